@@ -1,0 +1,24 @@
+import { expect, test } from '@playwright/test'
+import { smsCode, stored } from './support'
+
+test('a new phone number signs in with the code from the SMS sandbox', async ({ page }) => {
+  const phone = '139' + String(Date.now()).slice(-8)
+  await page.goto('/')
+  await page.getByRole('button', { name: '我的' }).click()
+
+  await page.getByPlaceholder('输入手机号码').fill(phone)
+  await page.getByText('获取验证码').click()
+  await expect(page.getByText('59秒')).toBeVisible()
+  const code = await smsCode(page, phone)
+
+  await page.getByPlaceholder('请输入验证码').fill(code)
+  await page.getByText('一键登陆').click()
+  await expect(page.getByText('登录成功')).toBeVisible()
+
+  await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible({ timeout: 5000 })
+  await expect(page.getByText('一键登陆')).toBeHidden()
+  const token = (await stored(page, 'token')) as { data: { code: number; data: string } }
+  expect(token.data.code).toBe(200)
+  expect(token.data.data).toMatch(/^[A-Za-z0-9_-]{40,}$/)
+  await expect.poll(() => stored(page, 'userInfo')).toMatchObject({ nickname: expect.any(String) })
+})

@@ -1,0 +1,19 @@
+#!/usr/bin/env node
+// Starts the server for the browser journeys on a fresh data directory, removed afterwards.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+const dataDir = mkdtempSync(join(tmpdir(), 'daz-e2e-'))
+const child = spawn('npx', ['tsx', 'server/main.ts'], {
+  stdio: 'inherit',
+  env: { ...process.env, PORT: process.env.E2E_PORT ?? '18431', HOST: '127.0.0.1', DAZ_DATA_DIR: dataDir, DAZ_SANDBOX: '1', DAZ_SEED: '1', NODE_ENV: 'test', LOG_LEVEL: 'warn' },
+})
+const stop = () => child.kill('SIGTERM')
+process.on('SIGTERM', stop)
+process.on('SIGINT', stop)
+child.on('exit', (code) => {
+  rmSync(dataDir, { recursive: true, force: true })
+  process.exit(code ?? 0)
+})

@@ -1,0 +1,54 @@
+#!/usr/bin/env node
+// Checks the Debian packages daz needs and installs the missing ones where it may.
+// `node scripts/system-deps.mjs start` checks what the server needs; `test` adds the browser.
+import { execFileSync, spawnSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { delimiter, join } from 'node:path'
+
+const purpose = process.argv[2] === 'start' ? 'start' : 'test'
+
+function onPath(cmd) {
+  return (process.env.PATH ?? '').split(delimiter).some((dir) => dir && existsSync(join(dir, cmd)))
+}
+
+const fontFiles = [
+  '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
+  '/usr/share/fonts/opentype/noto/NotoSerifCJK-Regular.ttc',
+]
+
+const checks = [
+  { pkg: 'fonts-noto-cjk', present: () => fontFiles.some((f) => existsSync(f)) },
+  { pkg: 'ffmpeg', present: () => onPath('ffmpeg') },
+]
+if (purpose === 'test') {
+  checks.push({
+    pkg: 'chromium',
+    present: () => (process.env.CHROMIUM_PATH ? existsSync(process.env.CHROMIUM_PATH) : onPath('chromium')),
+  })
+}
+
+const missing = checks.filter((c) => !c.present()).map((c) => c.pkg)
+if (missing.length === 0) process.exit(0)
+
+const isRoot = process.getuid?.() === 0
+const canSudo = !isRoot && onPath('sudo') && spawnSync('sudo', ['-n', 'true'], { stdio: 'ignore' }).status === 0
+const command = `sudo apt-get update && sudo apt-get install -y ${missing.join(' ')}`
+
+if (!onPath('apt-get') || (!isRoot && !canSudo)) {
+  console.error(`daz needs these system packages: ${missing.join(', ')}.\nInstall them with:\n  ${command}`)
+  process.exit(1)
+}
+
+const run = (args) => {
+  const [cmd, ...rest] = isRoot ? args : ['sudo', '-n', ...args]
+  execFileSync(cmd, rest, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
+}
+console.log(`Installing system packages: ${missing.join(', ')}`)
+try {
+  // A fresh machine's package lists may be empty.
+  run(['apt-get', 'update', '-qq'])
+  run(['apt-get', 'install', '-y', '-qq', '--no-install-recommends', ...missing])
+} catch {
+  console.error(`Installing failed. Install them by hand:\n  ${command}`)
+  process.exit(1)
+}

@@ -1,0 +1,68 @@
+import { usePlatform, type HttpReply } from '@/platform'
+import { useCommon } from '@/core/common'
+import { config } from '@/core/config'
+import type { ApiResponse } from '@/core/api'
+
+export interface SignInHooks {
+  /** Runs as soon as any reply arrives, before anything is stored. */
+  onReply?(): void
+  /** Runs right after "登录成功" is shown, before the user record is requested. */
+  afterToast?(): void
+}
+
+function envelope(reply: HttpReply<unknown>): Partial<ApiResponse> {
+  const body = reply.data
+  return body !== null && typeof body === 'object' ? (body as Partial<ApiResponse>) : {}
+}
+
+/**
+ * The two sign-in calls shared by the login page and the login popup: plain POSTs on the API
+ * base URL, without session header or loading indicator. A transport failure ends in nothing.
+ */
+export function useSignIn() {
+  const platform = usePlatform()
+  const common = useCommon()
+
+  function post(path: string, data: Record<string, unknown>): Promise<HttpReply<unknown>> {
+    return platform.http.request({
+      url: config.apiBaseUrl + path,
+      method: 'POST',
+      data,
+      header: { 'content-type': 'application/json' },
+      timeout: config.timeout,
+    })
+  }
+
+  /** Asks for a code; `onAccepted` runs for an accepted request, then the reply's text is shown. */
+  async function sendCode(phone: string, onAccepted: () => void): Promise<void> {
+    let reply: HttpReply<unknown>
+    try {
+      reply = await post('/api/v1/phone_code', { phone })
+    } catch {
+      return
+    }
+    const body = envelope(reply)
+    if (body.code === 200) onAccepted()
+    common.toast(body.msg, 'none')
+  }
+
+  /** Signs in; an accepted reply is stored whole as the session before the user record is asked for. */
+  async function signIn(phone: string, code: string, hooks: SignInHooks = {}): Promise<void> {
+    let reply: HttpReply<unknown>
+    try {
+      reply = await post('/api/v1/phone_login', { phone, code })
+    } catch {
+      return
+    }
+    hooks.onReply?.()
+    if (envelope(reply).code === 200) {
+      platform.storage.set('token', reply)
+      common.toast('登录成功', 'default')
+      hooks.afterToast?.()
+      void common.getUserInfo().then((user) => platform.storage.set('userInfo', user))
+    }
+    platform.feedback.hideKeyboard()
+  }
+
+  return { sendCode, signIn }
+}

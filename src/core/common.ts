@@ -1,0 +1,226 @@
+import { inject, provide, type InjectionKey } from 'vue'
+import { usePlatform, type HttpMethod, type HttpReply, type Platform, type ToastIcon } from '@/platform'
+import { fallback, type ApiResponse } from './api'
+import { config } from './config'
+import type { UserRecord } from './storage'
+import { updateApp } from './update'
+
+type RequestData = Record<string, unknown>
+
+/** The shared services of a page: requests, toasts, checks, guards, the review switch. */
+export interface Common {
+  /** Resolves only with code 200; otherwise toasts and rejects with false. */
+  _httpm(method: string, url: string, data?: RequestData, showLoading?: boolean, loadingText?: string): Promise<ApiResponse>
+  /** Always resolves: the body whatever its code, or the fallback reply. The address is used as given. */
+  httpHeader(method: string, url: string, data?: RequestData): Promise<ApiResponse>
+  /** As httpHeader but without the session header, and relative paths go to the API base URL. */
+  _httpn(method: string, url: string, data?: RequestData): Promise<ApiResponse>
+  /** Resolves with any reply; never settles when the transport fails. */
+  _http(method: string, path: string, data?: RequestData): Promise<ApiResponse>
+  toast(title?: string, icon?: ToastIcon): void
+  errToast(text?: string): void
+  inputCheck(type: string, value: unknown, message?: string): boolean
+  /** True for the second tap of a pair within 300 ms. */
+  dbClickCheck(): boolean
+  /** False while taps keep coming less than a second apart. */
+  moreClickCheck(): boolean
+  /** The vaz balance; never settles on failure. */
+  getzuzubi(): Promise<number>
+  /** The signed-in user's record; never settles on failure. */
+  getUserInfo(): Promise<UserRecord>
+  checkLogin(): boolean
+  setTopStatusBarColor(): void
+  /** The review switch: whether the money features may be shown. */
+  checkPermission(): Promise<boolean>
+  readonly version_id: '113'
+  updateApp(): void
+}
+
+const never = <T>() => new Promise<T>(() => {})
+
+function isAbsolute(url: string): boolean {
+  return url.slice(0, 4) === 'http'
+}
+
+function postOrGet(method: string): HttpMethod {
+  return method.toUpperCase() === 'POST' ? 'POST' : 'GET'
+}
+
+export function createCommon(platform: Platform): Common {
+  const { http, feedback, storage } = platform
+  const base = config.apiBaseUrl
+  let lastDbClick: number | null = null
+  let moreClickStart: number | null = null
+
+  // Read for every call: a sign-in on another page must take effect at once.
+  function token(): string {
+    const stored = storage.get('token') as { data?: { data?: unknown } } | null | undefined
+    const t = stored && typeof stored === 'object' ? stored.data?.data : undefined
+    return typeof t === 'string' ? t : ''
+  }
+
+  function send(url: string, method: string, data: RequestData | undefined, withToken: boolean): Promise<HttpReply<ApiResponse>> {
+    return http.request<ApiResponse>({
+      url,
+      method: method as HttpMethod,
+      data,
+      header: withToken ? { apitoken: token() } : {},
+      timeout: config.timeout,
+    })
+  }
+
+  function toast(title?: string, icon?: ToastIcon): void {
+    feedback.showToast({ title: title || '没有提示', icon: icon || 'none', duration: 2000 })
+  }
+
+  function errToast(text?: string): void {
+    feedback.showToast({ title: text || '服务器正忙，请重新尝试', icon: 'none', duration: 2000 })
+  }
+
+  async function _httpm(method: string, url: string, data?: RequestData, showLoading?: boolean, loadingText?: string): Promise<ApiResponse> {
+    const address = isAbsolute(url) ? url : base + url
+    if (showLoading) feedback.showLoading(loadingText || '加载中')
+    let reply: HttpReply<ApiResponse>
+    try {
+      reply = await send(address, method.toUpperCase(), data, true)
+    } catch {
+      if (showLoading) feedback.hideLoading()
+      toast('服务出错，请稍后再试')
+      throw false
+    }
+    if (showLoading) feedback.hideLoading()
+    const body = reply.data
+    if (body && body.code === 200) return body
+    errToast(body?.msg)
+    throw false
+  }
+
+  async function answered(request: Promise<HttpReply<ApiResponse>>): Promise<ApiResponse> {
+    try {
+      return (await request).data
+    } catch {
+      return fallback()
+    }
+  }
+
+  function httpHeader(method: string, url: string, data: RequestData = {}): Promise<ApiResponse> {
+    return answered(send(url, postOrGet(method), data, true))
+  }
+
+  function _httpn(method: string, url: string, data: RequestData = {}): Promise<ApiResponse> {
+    return answered(send(isAbsolute(url) ? url : base + url, postOrGet(method), data, false))
+  }
+
+  async function _http(method: string, path: string, data?: RequestData): Promise<ApiResponse> {
+    feedback.showLoading('加载中')
+    let reply: HttpReply<ApiResponse>
+    try {
+      reply = await send(base + path, method.toUpperCase(), data, true)
+    } catch {
+      feedback.hideLoading()
+      return never()
+    }
+    feedback.hideLoading()
+    return reply.data
+  }
+
+  function inputCheck(type: string, value: unknown, message?: string): boolean {
+    let passes: boolean
+    let text: string
+    if (type === 'empty') {
+      passes = value !== undefined && value !== null && value !== ''
+      text = '非空校验没有提示'
+    } else if (type === 'phone') {
+      passes = value !== undefined && value !== null && String(value).length === 11
+      text = '请输入11位手机号码'
+    } else {
+      passes = false
+      text = '没有校验方法'
+    }
+    if (!passes) toast(message || text)
+    return passes
+  }
+
+  function dbClickCheck(): boolean {
+    const now = Date.now()
+    const double = lastDbClick !== null && now - lastDbClick < 300
+    lastDbClick = now
+    return double
+  }
+
+  function moreClickCheck(): boolean {
+    const now = Date.now()
+    if (moreClickStart === null) {
+      moreClickStart = now
+      return true
+    }
+    const since = now - moreClickStart
+    if (since < 1000) {
+      moreClickStart = now
+      return false
+    }
+    if (since > 1000) {
+      moreClickStart = null
+      return true
+    }
+    // Exactly one second: no decision, which callers take as a refusal.
+    return false
+  }
+
+  function userInfo(): Promise<UserRecord> {
+    return _httpm('POST', '/api/v1/userinfo').then(
+      (res) => res.data as UserRecord,
+      () => never<UserRecord>(),
+    )
+  }
+
+  async function checkPermission(): Promise<boolean> {
+    try {
+      const reply = await http.request<{ examine_status?: unknown } | null>({
+        url: base + '/api/v1/app_config',
+        method: 'POST',
+        timeout: config.timeout,
+      })
+      const status = reply.data && typeof reply.data === 'object' ? reply.data.examine_status : undefined
+      // Compared by value: the text "1" counts as 1.
+      return status == 1
+    } catch {
+      return false
+    }
+  }
+
+  return {
+    _httpm,
+    httpHeader,
+    _httpn,
+    _http,
+    toast,
+    errToast,
+    inputCheck,
+    dbClickCheck,
+    moreClickCheck,
+    getzuzubi: () => userInfo().then((record) => record.zuzubi),
+    getUserInfo: userInfo,
+    checkLogin: () => storage.keys().includes('token'),
+    setTopStatusBarColor: () =>
+      feedback.setStatusBarColor({
+        frontColor: '#ffffff',
+        backgroundColor: '#000000',
+        animation: { duration: 100, timingFunc: 'easeIn' },
+      }),
+    checkPermission,
+    version_id: config.versionId,
+    updateApp: () => updateApp(platform),
+  }
+}
+
+const commonKey: InjectionKey<Common> = Symbol('common')
+
+/** The nearest page's services; a component without one creates its own and shares it with its descendants. */
+export function useCommon(): Common {
+  const inherited = inject(commonKey, null)
+  if (inherited) return inherited
+  const own = createCommon(usePlatform())
+  provide(commonKey, own)
+  return own
+}

@@ -1,0 +1,107 @@
+import type { HttpReply, StorageService } from '@/platform'
+import type { ApiResponse } from './api'
+
+/** The `data` of /api/v1/userinfo: the fields the client reads. */
+export interface UserRecord {
+  id: number
+  nickname: string
+  head_img: string
+  sign: string
+  follow_num: number
+  fans_num: number
+  contribution: number
+  is_vip: number | boolean
+  vip_time: string | number
+  /** The vaz balance. */
+  zuzubi: number
+  /** 2: personal verification passed. */
+  type_person: number
+  /** 2: verified provider. */
+  type_service: number
+  province: string
+  /** 1 个人, 2 服务者, 3 企业 */
+  type: number
+  [field: string]: unknown
+}
+
+export type Id = number | string
+
+/** A service tag as the service tab hands it on. */
+export interface ChosenTag {
+  id: Id
+  tag_name: string
+}
+
+/** Every key of the local storage with the type of its value. */
+export interface StorageValues {
+  /** The sign-in reply as received: `data` is the envelope, `data.data` the session token. */
+  token: HttpReply<ApiResponse<string>>
+  userInfo: UserRecord
+  /** A user id or a video id handed to the next page. */
+  yourid: Id
+  /** The publisher's uid handed with a video id. */
+  ourid: Id
+  loveVideoCheck: boolean
+  publicInfoId: Id
+  order_sn: string
+  dinid: Id
+  title: ChosenTag
+  /** The /api/v1/service_cate_list envelope: `data.data` the videos, `data.total` their number. */
+  query: ApiResponse<{ data: Record<string, unknown>[]; total: number }>
+  biaoq: Id[]
+  Forms: { tag_id: Id; price: number | string }[]
+  /** The /api/v1/reward_list reply as received: `data.data` is the gift list. */
+  dashang: HttpReply<ApiResponse<Record<string, unknown>[]>>
+  dashangAlertPay: boolean
+  kstime: string
+  addressInfo: string
+  wxid: { openid: string; unionid: string }
+  weix: boolean
+  names: string
+  sign: string
+}
+
+export type StorageKey = keyof StorageValues
+
+export const storageKeys: readonly StorageKey[] = [
+  'token', 'userInfo', 'yourid', 'ourid', 'loveVideoCheck', 'publicInfoId', 'order_sn', 'dinid', 'title',
+  'query', 'biaoq', 'Forms', 'dashang', 'dashangAlertPay', 'kstime', 'addressInfo', 'wxid', 'weix', 'names', 'sign',
+]
+
+/** What a read gives: the stored value, or '' when the key is absent. */
+export type Stored<K extends StorageKey> = StorageValues[K] | ''
+
+export function getItem<K extends StorageKey>(storage: StorageService, key: K): Stored<K> {
+  return storage.get(key) as Stored<K>
+}
+
+export function setItem<K extends StorageKey>(storage: StorageService, key: K, value: StorageValues[K]): void {
+  storage.set(key, value)
+}
+
+export function removeItem(storage: StorageService, key: StorageKey): void {
+  storage.remove(key)
+}
+
+/** Whether a read value counts as set: absent keys read as ''. */
+export function isSet<T>(value: T | '' | null | undefined): value is T {
+  return value !== '' && value !== null && value !== undefined
+}
+
+export interface AppStorage {
+  get<K extends StorageKey>(key: K): Stored<K>
+  set<K extends StorageKey>(key: K, value: StorageValues[K]): void
+  remove(key: StorageKey): void
+  /** Whether the key is stored at all, whatever it holds. */
+  has(key: StorageKey): boolean
+}
+
+/** The platform storage seen through the typed keys. */
+export function createAppStorage(storage: StorageService): AppStorage {
+  return {
+    get: (key) => getItem(storage, key),
+    set: (key, value) => setItem(storage, key, value),
+    remove: (key) => removeItem(storage, key),
+    has: (key) => storage.keys().includes(key),
+  }
+}

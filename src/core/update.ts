@@ -1,0 +1,109 @@
+import type { DownloadStage, Platform } from '@/platform'
+import { fallback, type ApiResponse } from './api'
+import { config } from './config'
+
+interface VersionData {
+  url?: { anzuo?: unknown; sha256?: unknown }
+}
+
+const checked = new WeakSet<Platform>()
+
+/** The update check of the application launch: at most once per process. */
+export function updateApp(platform: Platform): void {
+  if (checked.has(platform)) return
+  checked.add(platform)
+  void checkForUpdate(platform)
+}
+
+/** Asks the server for a newer package and, when the user agrees, downloads and installs it. */
+export async function checkForUpdate(platform: Platform): Promise<void> {
+  const { platform: system } = platform.system.getInfo()
+  if (system === 'ios') return
+
+  const result = await askVersion(platform)
+  if (result.code !== 200) return
+  const address = result.data?.url?.anzuo
+  // A reply without a package address offers nothing to install.
+  if (typeof address !== 'string' || address === '') return
+
+  const { confirm } = await platform.feedback.showModal({ title: '更新提示', content: '有新版本' })
+  if (!confirm) return
+
+  if (system === 'android') {
+    const expected = result.data?.url?.sha256
+    await downloadAndInstall(platform, encodeURI(address), typeof expected === 'string' ? expected : '')
+  } else {
+    platform.feedback.showToast({ title: '没有这个手机版本的app', icon: 'none', duration: 2000 })
+  }
+}
+
+async function askVersion(platform: Platform): Promise<ApiResponse<VersionData | undefined>> {
+  try {
+    const reply = await platform.http.request<ApiResponse<VersionData>>({
+      url: config.apiBaseUrl + '/api/v1/version',
+      method: 'POST',
+      data: { version: config.versionId },
+      timeout: config.timeout,
+    })
+    const body = reply.data
+    return body && typeof body === 'object' && body.code === 200 ? body : fallback()
+  } catch {
+    return fallback()
+  }
+}
+
+/** Only a package from our own origin or over HTTPS may reach the installer. */
+export function trustedPackageAddress(address: string): boolean {
+  let url: URL
+  try {
+    url = new URL(address)
+  } catch {
+    return false
+  }
+  return url.protocol === 'https:' || url.origin === new URL(config.apiBaseUrl).origin
+}
+
+export function downloadTitle(stage: DownloadStage): string | null {
+  switch (stage.stage) {
+    case 'started':
+      return '正在下载'
+    case 'connected':
+      return '连接到服务器'
+    case 'receiving':
+      // Integer arithmetic, so 29 of 100 reads 29% rather than 28%.
+      return stage.total > 0 ? `正在下载${Math.floor((stage.received * 100) / stage.total)}%` : '正在下载'
+    case 'finished':
+      return null
+  }
+}
+
+async function downloadAndInstall(platform: Platform, address: string, sha256: string): Promise<void> {
+  const failed = () => platform.feedback.showToast({ title: '下载更新失败！', icon: 'none', duration: 2000 })
+  if (!trustedPackageAddress(address)) {
+    failed()
+    return
+  }
+  const waiting = platform.feedback.showWaiting('正在下载')
+  let open = true
+  const close = () => {
+    if (open) waiting.close()
+    open = false
+  }
+  let result
+  try {
+    result = await platform.android.downloadPackage(address, (stage) => {
+      if (!open) return
+      const title = downloadTitle(stage)
+      if (title === null) close()
+      else waiting.setTitle(title)
+    })
+  } catch {
+    close()
+    failed()
+    return
+  }
+  close()
+  const verified = sha256 !== '' && result.sha256.toLowerCase() === sha256.toLowerCase()
+  if (result.status === 200 && result.file && verified) platform.android.installPackage(result.file)
+  else failed()
+}

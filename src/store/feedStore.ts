@@ -1,0 +1,155 @@
+import { inject, reactive, type InjectionKey } from 'vue'
+
+export type Id = number | string
+
+/** The server's video record, as received; each feed reads its own fields. */
+export interface VideoRecord {
+  id?: Id
+  video?: string
+  poster?: string
+  image?: string
+  name?: string
+  tag_name?: string[]
+  uid?: Id
+  author?: string
+  avator?: string
+  nickname?: string
+  head_img?: string
+  zan_sum?: number
+  comment_sum?: number
+  likeNum?: number
+  replyNum?: number
+  is_follow?: boolean | number
+  is_agree?: boolean | number
+  is_service?: boolean | number
+  service_price?: string
+  [field: string]: unknown
+}
+
+export type VideoState = 'pause' | 'play' | 'continue' | 'stop'
+
+/** One entry of a video list: the record plus the client's playback state. */
+export interface VideoItem {
+  /** Equal to `info.id`; entries without one are held but not shown. */
+  id?: Id
+  /** false until the video file is downloaded, then its local path. */
+  src: false | string
+  state: VideoState
+  info: VideoRecord
+  poster: string
+  focusCheck?: boolean
+}
+
+/** A follow, like or comment-count change made on one page, for the entries the store holds. */
+export interface FollowChange {
+  /** The author whose follow flag changed. */
+  uid?: Id
+  is_follow?: boolean
+  /** The video whose like or comment count changed. */
+  id?: Id
+  is_agree?: boolean
+  zan_sum?: number
+  comment_sum?: number
+}
+
+/**
+ * The application-wide video list and feed position. Entries are shared, never copied: push the
+ * reactive entry a feed holds (an element of a reactive list), so that the store and the feed see
+ * one proxy, and compare entries as proxies.
+ */
+export interface FeedStore {
+  readonly videoList: VideoItem[]
+  readonly page: number
+  readonly videoIndex: number
+  readonly openInfo: boolean
+  readonly endeds: boolean
+  pushVideoList(item: VideoItem): void
+  changeVideoList(item: VideoItem, id: Id): void
+  changeUserFollow(change: FollowChange): void
+  changePage(page: number): void
+  changeVideoIndex(index: number): void
+  changeOpenInfo(open: boolean): void
+  changeEndeds(playing: boolean): void
+}
+
+function present(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== ''
+}
+
+function sameId(a: unknown, b: unknown): boolean {
+  return present(a) && present(b) && String(a) === String(b)
+}
+
+export function createFeedStore(): FeedStore {
+  const state = reactive({
+    videoList: [] as VideoItem[],
+    page: 1,
+    videoIndex: 0,
+    openInfo: false,
+    endeds: false,
+  })
+
+  function changeUserFollow(change: FollowChange): void {
+    const followChanged = present(change.uid) && change.is_follow !== undefined
+    const likeChanged = present(change.id) && change.is_agree !== undefined
+    const commentsChanged = present(change.id) && present(change.comment_sum) && Number(change.comment_sum) !== 0
+    for (const entry of state.videoList) {
+      const info = entry.info
+      if (!info) continue
+      // An unfollow counts too, so that it reaches every entry of that author.
+      if (followChanged && sameId(change.uid, info.uid)) info.is_follow = change.is_follow
+      // A like belongs to one video, not to every video of its author.
+      if (likeChanged && sameId(change.id, info.id)) {
+        info.is_agree = change.is_agree
+        if (change.zan_sum !== undefined) info.zan_sum = change.zan_sum
+      }
+      if (commentsChanged && sameId(change.id, info.id)) info.comment_sum = change.comment_sum
+    }
+  }
+
+  return {
+    get videoList() {
+      return state.videoList
+    },
+    get page() {
+      return state.page
+    },
+    get videoIndex() {
+      return state.videoIndex
+    },
+    get openInfo() {
+      return state.openInfo
+    },
+    get endeds() {
+      return state.endeds
+    },
+    pushVideoList: (item) => {
+      state.videoList.push(item)
+    },
+    changeVideoList: (item, id) => {
+      const list = state.videoList
+      for (let i = 0; i < list.length; i++) if (sameId(list[i].info?.id, id)) list[i] = item
+    },
+    changeUserFollow,
+    changePage: (page) => {
+      state.page = page
+    },
+    changeVideoIndex: (index) => {
+      state.videoIndex = index
+    },
+    changeOpenInfo: (open) => {
+      state.openInfo = open
+    },
+    changeEndeds: (playing) => {
+      state.endeds = playing
+    },
+  }
+}
+
+export const feedStoreKey: InjectionKey<FeedStore> = Symbol('feedStore')
+
+export function useFeedStore(): FeedStore {
+  const store = inject(feedStoreKey, null)
+  if (!store) throw new Error('useFeedStore() called outside the app')
+  return store
+}

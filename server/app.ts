@@ -1,0 +1,93 @@
+import { randomBytes } from 'node:crypto'
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { DestinationStream } from 'pino'
+import { migrate, openDatabase, type Db } from './db/index'
+import { installAuth } from './plugins/auth'
+import { installErrorHandling } from './plugins/errors'
+import { loggerOptions } from './plugins/logging'
+import { registerClient, registerMedia } from './plugins/static'
+import { appRoutes } from './routes/app'
+import { authRoutes } from './routes/auth'
+import { profileRoutes } from './routes/profile'
+import { registerSmsSandbox, SmsOutbox } from './sandbox/sms'
+import { ensureAgreements, seedDemo } from './seed/index'
+import { UnconfiguredSmsSender, type SmsSender } from './services/sms'
+import type { Settings } from './settings'
+
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number
+}
+
+export interface AppDeps {
+  /** An open, migrated database; without one the app opens `settings.databaseUrl` and closes it with itself. */
+  db?: Db
+  sms?: SmsSender
+  now?: () => number
+  /** Where log lines go (tests capture them). */
+  logStream?: DestinationStream
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    settings: Settings
+    clock: Clock
+    sms: SmsSender
+    /** The SMS outbox when the sandbox is on. */
+    smsOutbox: SmsOutbox | null
+    /** The merchant key (from settings, or made up for this process when none is set). */
+    payKey: string
+  }
+}
+
+/** The whole server: plugins, then routes. */
+export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(settings.logLevel, deps.logStream),
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  })
+
+  const ownDb = !deps.db
+  const db = deps.db ?? openDatabase(settings.databaseUrl)
+  if (ownDb) {
+    app.addHook('onClose', async () => db.destroy())
+    await migrate(db)
+    await ensureAgreements(db, Date.now())
+    if (settings.seed) await seedDemo(db, Date.now())
+  }
+
+  const clock: Clock = { now: deps.now ?? Date.now }
+  const outbox = settings.sandbox && !deps.sms ? new SmsOutbox(() => clock.now()) : deps.sms instanceof SmsOutbox ? deps.sms : null
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.decorate('clock', clock)
+  app.decorate('sms', deps.sms ?? outbox ?? new UnconfiguredSmsSender())
+  app.decorate('smsOutbox', outbox)
+  app.decorate('payKey', settings.payKey ?? randomBytes(32).toString('hex'))
+
+  // An empty JSON body is an empty object: several calls are sent with no fields at all.
+  const json = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (String(body).trim() === '') done(null, {})
+    else json(req, body as string, done)
+  })
+
+  installErrorHandling(app, settings.clientDir)
+  installAuth(app)
+
+  app.get('/healthz', async () => ({ ok: true }))
+
+  await app.register(appRoutes)
+  await app.register(authRoutes)
+  await app.register(profileRoutes)
+
+  if (settings.sandbox && outbox) registerSmsSandbox(app, outbox)
+
+  await registerMedia(app, [settings.mediaDir, settings.seedMediaDir])
+  await registerClient(app, settings.clientDir)
+
+  return app
+}

@@ -1,0 +1,14 @@
+import type { Migration, MigrationProvider } from 'kysely'
+import * as m001 from './001_foundation'
+
+/**
+ * Every migration, listed by hand rather than read from the folder, so that it works the same under
+ * tsx, vitest and a bundle. Forward only: add a new numbered file, never edit a released one.
+ */
+const migrations: Record<string, Migration> = {
+  '001_foundation': m001,
+}
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => migrations,
+}

@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { apiRoute } from '../plugins/api'
+import { ok, refuse } from '../plugins/envelope'
+import { createRateLimiter } from '../plugins/rateLimit'
+import { createPhoneCodes } from '../services/phoneCodes'
+import { createSession } from '../services/sessions'
+import { smsText } from '../services/sms'
+import { defaultAvatar, defaultNickname } from '../services/users'
+
+const phoneText = '请输入正确的手机号码'
+const phone = z
+  .union([z.string(), z.number()], { error: phoneText })
+  .transform((v) => String(v).trim())
+  .pipe(z.string().regex(/^1\d{10}$/, { error: phoneText }))
+
+const code = z
+  .union([z.string(), z.number()], { error: '请输入验证码' })
+  .transform((v) => String(v).trim())
+  .pipe(z.string().min(1, { error: '请输入验证码' }).max(16, { error: '验证码错误' }))
+
+export const phoneCodeBody = z.object({ phone })
+export const phoneLoginBody = z.object({ phone, code })
+
+const hourMs = 60 * 60 * 1000
+
+export async function authRoutes(app: FastifyInstance): Promise<void> {
+  const codes = createPhoneCodes(app.db)
+  const perIp = createRateLimiter({ limit: app.settings.smsIpLimitPerHour, windowMs: hourMs, now: app.clock.now })
+
+  // Bodies of these two calls are never logged: they carry phone numbers and codes.
+  apiRoute(app, 'phone_code', { schema: phoneCodeBody }, async ({ phone }, req) => {
+    if (!perIp.hit(req.ip)) return refuse(429, '请求过于频繁，请稍后再试')
+    const issued = await codes.issue(phone, req.ip, app.clock.now())
+    try {
+      await app.sms.send(phone, issued.code, smsText(issued.code))
+    } catch (err) {
+      await codes.discard(issued.id)
+      throw err
+    }
+    return ok(null, '验证码已发送')
+  })
+
+  apiRoute(app, 'phone_login', { schema: phoneLoginBody }, async ({ phone, code }) => {
+    const now = app.clock.now()
+    const outcome = await app.db.transaction().execute(async (trx) => {
+      const refusal = await codes.consume(trx, phone, code, now)
+      if (refusal) return refusal
+      let user = await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
+      user ??= await trx
+        .insertInto('users')
+        .values({ phone, nickname: defaultNickname(phone), head_img: defaultAvatar, sign: '', created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return createSession(trx, user.id, now, app.settings.sessionDays)
+    })
+    if (typeof outcome !== 'string') return outcome.envelope
+    return ok(outcome, '登录成功')
+  })
+}

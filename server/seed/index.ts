@@ -1,0 +1,58 @@
+import type { Db } from '../db/index'
+import { writeSettings } from '../services/appSettings'
+import { toHundredths } from '../services/money'
+import { agreements } from './agreements'
+import { demoUsers } from './users'
+
+/** The agreement texts are part of the product, not demo data: any type that is missing is written. */
+export async function ensureAgreements(db: Db, now: number): Promise<void> {
+  for (const a of agreements) {
+    await db
+      .insertInto('agreements')
+      .values({ type: a.type, title: a.title, html: a.html, updated_at: now })
+      .onConflict((oc) => oc.column('type').doNothing())
+      .execute()
+  }
+}
+
+/** Demo configuration and accounts, written only into a database that has no users yet. */
+export async function seedDemo(db: Db, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const any = await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()
+    if (any) return false
+
+    await writeSettings(trx, { examine_status: 1, recruit_status: 1, reward_status: 1, comment_status: 1 })
+
+    const ids = new Map<string, number>()
+    for (const u of demoUsers) {
+      const row = await trx
+        .insertInto('users')
+        .values({
+          phone: u.phone,
+          nickname: u.nickname,
+          head_img: u.head_img,
+          sign: u.sign,
+          province: u.province,
+          zuzubi: toHundredths(u.vaz),
+          contribution: toHundredths(u.contribution),
+          type: u.type,
+          type_person: u.type_person,
+          type_service: u.type_service,
+          vip_until: null,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      ids.set(u.phone, row.id)
+    }
+    for (const u of demoUsers) {
+      for (const other of u.follows) {
+        await trx
+          .insertInto('follows')
+          .values({ follower_id: ids.get(u.phone)!, followee_id: ids.get(other)!, created_at: now })
+          .execute()
+      }
+    }
+    return true
+  })
+}

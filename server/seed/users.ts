@@ -1,0 +1,83 @@
+/** The demo accounts; their avatars are drawn by make-avatars.ts from the nickname and colours. */
+export interface DemoUser {
+  phone: string
+  nickname: string
+  head_img: string
+  sign: string
+  province: string
+  vaz: number
+  contribution: number
+  type: number
+  type_person: number
+  type_service: number
+  /** Phones of the demo users this one follows. */
+  follows: string[]
+  /** Gradient of the avatar, top left to bottom right. */
+  colors: [string, string]
+}
+
+const provider = { type: 2, type_person: 2, type_service: 2, vaz: 0 }
+
+export const demoUsers: DemoUser[] = [
+  {
+    phone: '13800000000',
+    nickname: '周小满',
+    head_img: '/media/avatars/13800000000.png',
+    sign: '周末喜欢逛展和爬山，找个靠谱的搭子。',
+    province: '北京市',
+    vaz: 1000,
+    contribution: 0,
+    type: 1,
+    type_person: 0,
+    type_service: 0,
+    follows: ['13800000001', '13800000002'],
+    colors: ['#5b8def', '#9b6cf0'],
+  },
+  {
+    phone: '13800000001',
+    nickname: '林知夏',
+    head_img: '/media/avatars/13800000001.png',
+    sign: '杭州本地向导，西湖、灵隐、龙井村都熟，带你慢慢走。',
+    province: '浙江省',
+    contribution: 0,
+    follows: ['13800000002'],
+    colors: ['#ff9a8b', '#ff6a88'],
+    ...provider,
+  },
+  {
+    phone: '13800000002',
+    nickname: '苏晚晴',
+    head_img: '/media/avatars/13800000002.png',
+    sign: '钢琴十级，可陪练、可陪看音乐会，周末档期请提前约。',
+    province: '上海市',
+    contribution: 0,
+    follows: ['13800000001'],
+    colors: ['#43cea2', '#185a9d'],
+    ...provider,
+  },
+  {
+    phone: '13800000003',
+    nickname: '陈屿川',
+    head_img: '/media/avatars/13800000003.png',
+    sign: '成都土著，火锅和川菜馆子门儿清，也能陪打羽毛球。',
+    province: '四川省',
+    contribution: 0,
+    follows: [],
+    colors: ['#f7971e', '#e44d26'],
+    ...provider,
+  },
+  {
+    phone: '13800000004',
+    nickname: '何沐阳',
+    head_img: '/media/avatars/13800000004.png',
+    sign: '健身教练，持证上岗，上门私教和户外跑步陪练都可以。',
+    province: '广东省',
+    contribution: 0,
+    follows: ['13800000003'],
+    colors: ['#2193b0', '#6dd5ed'],
+    ...provider,
+  },
+]
+
+/** The avatar every new account starts with. */
+export const defaultAvatarColors: [string, string] = ['#bdc3c7', '#8e9eab']

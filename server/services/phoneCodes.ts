@@ -1,0 +1,71 @@
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Db } from '../db/index'
+import { Refusal } from '../plugins/envelope'
+
+export const codeTtlMs = 5 * 60 * 1000
+export const resendAfterMs = 60 * 1000
+export const maxFailedAttempts = 5
+
+export const codeTexts = {
+  resend: '验证码已发送，请60秒后再试',
+  none: '请先获取验证码',
+  used: '验证码已使用，请重新获取',
+  locked: '验证码错误次数过多，请重新获取',
+  expired: '验证码已过期，请重新获取',
+  wrong: '验证码错误',
+} as const
+
+export interface PhoneCodes {
+  /** Stores a new code for `phone` and returns it, or refuses within 60 s of the previous one. */
+  issue(phone: string, ip: string, now: number): Promise<{ id: number; code: string }>
+  /** Forgets a code that could not be delivered, so that it neither works nor blocks a retry. */
+  discard(id: number): Promise<void>
+  /**
+   * Checks `code` against the newest code of `phone` and marks it used; refusals are returned, not
+   * thrown, so that a counted failure is committed with the caller's transaction.
+   */
+  consume(trx: Db, phone: string, code: string, now: number): Promise<Refusal | null>
+}
+
+/** Codes are kept as HMACs under a key that lives only in this process, so the database alone cannot reveal one. */
+export function createPhoneCodes(db: Db, key: Buffer = randomBytes(32)): PhoneCodes {
+  const digest = (phone: string, code: string) => createHmac('sha256', key).update(`${phone}:${code}`).digest()
+
+  return {
+    async issue(phone, ip, now) {
+      return db.transaction().execute(async (trx) => {
+        const last = await trx.selectFrom('sms_codes').select('created_at').where('phone', '=', phone).orderBy('id', 'desc').limit(1).executeTakeFirst()
+        if (last && now - last.created_at < resendAfterMs) throw new Refusal(422, codeTexts.resend)
+        const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+        const row = await trx
+          .insertInto('sms_codes')
+          .values({ phone, code_hash: digest(phone, code).toString('hex'), ip, created_at: now, expires_at: now + codeTtlMs })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return { id: row.id, code }
+      })
+    },
+
+    async discard(id) {
+      await db.deleteFrom('sms_codes').where('id', '=', id).execute()
+    },
+
+    async consume(trx, phone, code, now) {
+      const row = await trx.selectFrom('sms_codes').selectAll().where('phone', '=', phone).orderBy('id', 'desc').limit(1).executeTakeFirst()
+      if (!row) return new Refusal(422, codeTexts.none)
+      if (row.used_at !== null) return new Refusal(422, codeTexts.used)
+      if (row.failed_attempts >= maxFailedAttempts) return new Refusal(422, codeTexts.locked)
+      if (row.expires_at <= now) return new Refusal(422, codeTexts.expired)
+      const stored = Buffer.from(row.code_hash, 'hex')
+      const given = digest(phone, code)
+      if (stored.length !== given.length || !timingSafeEqual(stored, given)) {
+        const failed = row.failed_attempts + 1
+        await trx.updateTable('sms_codes').set({ failed_attempts: failed }).where('id', '=', row.id).execute()
+        return new Refusal(422, failed >= maxFailedAttempts ? codeTexts.locked : codeTexts.wrong)
+      }
+      const used = await trx.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst()
+      if (used.numUpdatedRows !== 1n) return new Refusal(422, codeTexts.used)
+      return null
+    },
+  }
+}

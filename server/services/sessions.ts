@@ -1,0 +1,35 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from '../db/index'
+import type { UserRow } from '../db/types'
+
+const dayMs = 24 * 60 * 60 * 1000
+
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex')
+}
+
+/** Issues a random 256-bit token; only its hash is stored. */
+export async function createSession(db: Db, userId: number, now: number, days: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url')
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: tokenHash(token), user_id: userId, created_at: now, expires_at: now + days * dayMs })
+    .execute()
+  return token
+}
+
+/** The user behind a token, or null when the token is missing, unknown or expired. */
+export async function userForToken(db: Db, header: string | string[] | undefined, now: number): Promise<UserRow | null> {
+  const token = Array.isArray(header) ? header[0] : header
+  // Tokens are 43 base64url characters; anything else cannot match and is not worth a lookup.
+  if (!token || token.length > 128) return null
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', tokenHash(token))
+    .where('sessions.expires_at', '>', now)
+    .executeTakeFirst()
+  return row ?? null
+}

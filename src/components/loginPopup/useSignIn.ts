@@ -2,6 +2,7 @@ import { usePlatform, type HttpReply } from '@/platform'
 import { useCommon } from '@/core/common'
 import { config } from '@/core/config'
 import type { ApiResponse } from '@/core/api'
+import { setItem, type StorageValues } from '@/core/storage'
 
 export interface SignInHooks {
   /** Runs as soon as any reply arrives, before anything is stored. */
@@ -56,10 +57,10 @@ export function useSignIn() {
     }
     hooks.onReply?.()
     if (envelope(reply).code === 200) {
-      platform.storage.set('token', reply)
+      setItem(platform.storage, 'token', reply as StorageValues['token'])
       common.toast('登录成功', 'default')
       hooks.afterToast?.()
-      void common.getUserInfo().then((user) => platform.storage.set('userInfo', user))
+      void common.getUserInfo().then((user) => setItem(platform.storage, 'userInfo', user))
     }
     platform.feedback.hideKeyboard()
   }

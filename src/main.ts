@@ -1,0 +1,21 @@
+import { createApp } from 'vue'
+import { entryRoute } from '@/core/routes'
+import { createShell } from '@/core/shell'
+import { feedStoreKey } from '@/store/feedStore'
+import { platformKey } from '@/platform'
+import { createWebPlatform } from '@/platform/web'
+import AppRoot from '@/platform/web/AppRoot.vue'
+import '@/styles/global.css'
+
+const platform = createWebPlatform()
+// The shell installs the back-key adaptation before anything else runs.
+const shell = createShell(platform)
+platform.web.setLifecycle({ onHide: () => shell.onHide(), onShow: () => shell.onShow() })
+
+const app = createApp(AppRoot)
+app.provide(platformKey, platform)
+app.provide(feedStoreKey, shell.store)
+app.mount('#app')
+
+shell.onLaunch()
+void platform.host.reLaunch('/' + entryRoute).finally(() => document.getElementById('daz-launch')?.remove())

@@ -1,0 +1,164 @@
+import type { DownloadReply, HttpReply, HttpService, UploadReply } from '../types'
+import type { FileRegistry } from './files'
+
+export const defaultTimeout = 60000
+
+type FetchLike = typeof fetch
+
+/** An abort signal that fires when `ms` pass without `touch()`; `fired` tells a time-out from other errors. */
+export function idleAbort(ms: number) {
+  const ctrl = new AbortController()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const state = {
+    signal: ctrl.signal,
+    fired: false,
+    touch() {
+      clearTimeout(timer)
+      timer = setTimeout(() => {
+        state.fired = true
+        ctrl.abort()
+      }, ms)
+    },
+    done() {
+      clearTimeout(timer)
+    },
+  }
+  state.touch()
+  return state
+}
+
+function failure(what: string, err: unknown, timedOut: boolean): Error {
+  if (timedOut) return new Error(`${what}:fail timeout`)
+  return new Error(`${what}:fail ${err instanceof Error ? err.message : String(err)}`)
+}
+
+function headersOf(res: Response): Record<string, string> {
+  const out: Record<string, string> = {}
+  res.headers.forEach((v, k) => (out[k] = v))
+  return out
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+/** Query fields as the server reads them: undefined left out, objects as JSON, null as empty. */
+export function withQuery(url: string, data?: Record<string, unknown>): string {
+  if (!data) return url
+  const q = new URLSearchParams()
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined) continue
+    q.append(k, v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
+  }
+  const qs = q.toString()
+  if (!qs) return url
+  const hash = url.indexOf('#')
+  const [base, frag] = hash < 0 ? [url, ''] : [url.slice(0, hash), url.slice(hash)]
+  return base + (base.includes('?') ? (base.endsWith('?') || base.endsWith('&') ? '' : '&') : '?') + qs + frag
+}
+
+function hasHeader(header: Record<string, string>, name: string): boolean {
+  return Object.keys(header).some((k) => k.toLowerCase() === name)
+}
+
+/** Reads a body chunk by chunk, reporting progress; `onChunk` runs after every chunk. */
+export async function readAll(res: Response, onChunk: (received: number, total: number) => void): Promise<Uint8Array> {
+  const total = Number(res.headers.get('content-length')) || 0
+  if (!res.body) {
+    const bytes = new Uint8Array(await res.arrayBuffer())
+    onChunk(bytes.length, total || bytes.length)
+    return bytes
+  }
+  const reader = res.body.getReader()
+  const chunks: Uint8Array[] = []
+  let received = 0
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    chunks.push(value)
+    received += value.length
+    onChunk(received, total)
+  }
+  const out = new Uint8Array(received)
+  let at = 0
+  for (const c of chunks) {
+    out.set(c, at)
+    at += c.length
+  }
+  return out
+}
+
+export function createHttp(files: FileRegistry, fetchImpl: FetchLike = (...a) => fetch(...a)): HttpService {
+  return {
+    async request<T = unknown>(req: Parameters<HttpService['request']>[0]): Promise<HttpReply<T>> {
+      const header = { ...(req.header ?? {}) }
+      let url = req.url
+      let body: string | undefined
+      if (req.method === 'GET') url = withQuery(url, req.data)
+      else {
+        body = JSON.stringify(req.data ?? {})
+        if (!hasHeader(header, 'content-type')) header['Content-Type'] = 'application/json'
+      }
+      const abort = idleAbort(req.timeout ?? defaultTimeout)
+      try {
+        const res = await fetchImpl(url, { method: req.method, headers: header, body, signal: abort.signal })
+        const text = await res.text()
+        return { statusCode: res.status, data: parseBody(text) as T, header: headersOf(res) }
+      } catch (err) {
+        throw failure('request', err, abort.fired)
+      } finally {
+        abort.done()
+      }
+    },
+
+    async upload(req): Promise<UploadReply> {
+      const abort = idleAbort(req.timeout ?? defaultTimeout)
+      try {
+        let file = files.get(req.filePath)
+        if (!file) {
+          // A path not handed out by us (a remote picture, say): fetch it as the file.
+          const got = await fetchImpl(req.filePath, { signal: abort.signal })
+          file = { blob: await got.blob(), name: req.filePath.split('/').pop() || 'file' }
+        }
+        const form = new FormData()
+        for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
+        form.append(req.name, file.blob, file.name)
+        const res = await fetchImpl(req.url, { method: 'POST', headers: req.header, body: form, signal: abort.signal })
+        return { statusCode: res.status, data: await res.text() }
+      } catch (err) {
+        throw failure('uploadFile', err, abort.fired)
+      } finally {
+        abort.done()
+      }
+    },
+
+    async download(req): Promise<DownloadReply> {
+      // The time-out counts from the last data received, so a long video on a slow line still arrives.
+      const abort = idleAbort(req.timeout ?? defaultTimeout)
+      try {
+        const res = await fetchImpl(req.url, { headers: req.header, signal: abort.signal })
+        abort.touch()
+        const bytes = await readAll(res, (received, total) => {
+          abort.touch()
+          req.onProgress?.(received, total)
+        })
+        const type = res.headers.get('content-type') ?? ''
+        const name = new URL(req.url, 'http://x/').pathname.split('/').pop() || 'download'
+        const tempFilePath = files.add(new Blob([bytes as BlobPart], { type }), name)
+        return { statusCode: res.status, tempFilePath }
+      } catch (err) {
+        throw failure('downloadFile', err, abort.fired)
+      } finally {
+        abort.done()
+      }
+    },
+
+    releaseFile(path) {
+      files.release(path)
+    },
+  }
+}

@@ -1,0 +1,299 @@
+import { getCurrentInstance, markRaw, nextTick, onBeforeUnmount, shallowReactive, type Component } from 'vue'
+import { findRoute, loadPage, type RouteEntry } from '@/core/routes'
+import type { PageContext, PageHost } from '../types'
+
+type Hook = () => void
+
+export interface PageEntry {
+  id: number
+  route: string
+  routeEntry: RouteEntry
+  component: Component
+  ctx: PageContext
+  showHooks: Set<Hook>
+  hideHooks: Set<Hook>
+}
+
+/** The part of `window.history` the host uses. */
+export interface HistoryLike {
+  readonly state: unknown
+  pushState(state: unknown, unused: string, url?: string | null): void
+  replaceState(state: unknown, unused: string, url?: string | null): void
+  go(delta: number): void
+}
+
+export interface PageHostOptions {
+  history?: HistoryLike
+  /** Where popstate and keydown come from (the window). */
+  events?: EventTarget
+  /** The back key on the bottom page when it is a quit page. */
+  onQuitPageBack?: () => void
+  /** URL of the history entry below the app's first page. */
+  guardUrl?: () => string
+}
+
+export interface WebPageHost extends PageHost {
+  /** The stack, bottom first; reactive, for the host component. */
+  readonly pages: readonly PageEntry[]
+  /** The back key: closes the top page, or is the quit page's back key at the bottom. */
+  back(): void
+  dispose(): void
+}
+
+interface HistoryState {
+  dazRun: string
+  dazDepth: number
+}
+
+// If a traversal never reports (it should), history work resumes after this.
+const traversalGiveUpMs = 1500
+
+function callAll(hooks: Set<Hook>, what: string) {
+  for (const cb of [...hooks]) {
+    try {
+      cb()
+    } catch (err) {
+      console.error(`page ${what} hook failed`, err)
+    }
+  }
+}
+
+/**
+ * The page stack. Pages below the top stay mounted (hidden by the host component) so they keep
+ * their state; popped pages unmount. History mirrors the stack: one entry per page above a guard
+ * entry, so the browser's Back closes the top page and, at the bottom, never leaves the app.
+ *
+ * While a page's chunk loads, a second `navigateTo` is ignored (a double tap must not open the
+ * page twice) and resolves with the first; `reLaunch` always wins over a pending navigation.
+ */
+export function createPageHost(opts: PageHostOptions = {}): WebPageHost {
+  const hist = opts.history ?? window.history
+  const events = opts.events ?? window
+  const guardUrl = opts.guardUrl ?? (() => location.pathname + location.search)
+  // Entries of an earlier load of the page (a reload) are not ours: they count as the guard.
+  const run = Math.random().toString(36).slice(2) + Date.now().toString(36)
+
+  const pages = shallowReactive<PageEntry[]>([])
+  let nextId = 1
+  let pending: Promise<void> | null = null
+  let relaunchSeq = 0
+  let historyStarted = false
+
+  // ---------- history, applied in order; a traversal waits for its popstate ----------
+
+  type HistoryOp = () => boolean
+  const ops: HistoryOp[] = []
+  let waitingPop = false
+  let giveUp: ReturnType<typeof setTimeout> | undefined
+
+  function drain() {
+    while (!waitingPop && ops.length) {
+      waitingPop = ops.shift()!()
+      if (waitingPop) {
+        giveUp = setTimeout(() => {
+          waitingPop = false
+          drain()
+        }, traversalGiveUpMs)
+      }
+    }
+  }
+  function enqueue(op: HistoryOp) {
+    ops.push(op)
+    drain()
+  }
+  const stateAt = (depth: number): HistoryState => ({ dazRun: run, dazDepth: depth })
+  const urlOf = (p: PageEntry) => '#/' + p.route
+  function pushEntry(depth: number, p: PageEntry) {
+    enqueue(() => (hist.pushState(stateAt(depth), '', urlOf(p)), false))
+  }
+  function traverse(delta: number) {
+    if (delta !== 0) enqueue(() => (hist.go(delta), true))
+  }
+  function isOurs(s: unknown): s is HistoryState {
+    return !!s && typeof s === 'object' && (s as HistoryState).dazRun === run && typeof (s as HistoryState).dazDepth === 'number'
+  }
+
+  // ---------- shown and hidden hooks ----------
+
+  let shown: PageEntry | null = null
+  let toShow: PageEntry | null = null
+
+  function top(): PageEntry | undefined {
+    return pages[pages.length - 1]
+  }
+
+  /** After every change of the stack: hide the covered page now, show the new top once it is rendered. */
+  function settleHooks(): Promise<void> {
+    const t = top() ?? null
+    if (shown && shown !== t) {
+      const was = shown
+      shown = null
+      if (pages.includes(was)) callAll(was.hideHooks, 'hide')
+    }
+    if (!t || shown === t) return nextTick()
+    toShow = t
+    return nextTick().then(() => {
+      if (toShow !== t || top() !== t || shown === t) return
+      toShow = null
+      shown = t
+      callAll(t.showHooks, 'show')
+    })
+  }
+
+  function makeEntry(routeEntry: RouteEntry, component: Component): PageEntry {
+    const showHooks = new Set<Hook>()
+    const hideHooks = new Set<Hook>()
+    // A component that registers a hook loses it when it unmounts (a tab view inside a page).
+    const register = (set: Set<Hook>, cb: Hook) => {
+      set.add(cb)
+      if (getCurrentInstance()) onBeforeUnmount(() => set.delete(cb))
+    }
+    const ctx: PageContext = {
+      route: routeEntry.route,
+      onShow: (cb) => register(showHooks, cb),
+      onHide: (cb) => register(hideHooks, cb),
+    }
+    return markRaw({ id: nextId++, route: routeEntry.route, routeEntry, component: markRaw(component), ctx, showHooks, hideHooks })
+  }
+
+  async function load(routeEntry: RouteEntry): Promise<Component | null> {
+    try {
+      return await loadPage(routeEntry.route)
+    } catch (err) {
+      console.error(`page ${routeEntry.route} failed to load`, err)
+      return null
+    }
+  }
+
+  function resolveRoute(url: string): RouteEntry | undefined {
+    const entry = findRoute(url)
+    if (!entry) console.warn(`no page for ${url}`)
+    return entry
+  }
+
+  function popPages(n: number) {
+    pages.splice(pages.length - n, n)
+  }
+
+  // ---------- the back key and the browser's Back ----------
+
+  function bottomBack() {
+    if (pages[0]?.routeEntry.quitPage) opts.onQuitPageBack?.()
+  }
+
+  function onPopState(e: Event) {
+    if (waitingPop) {
+      clearTimeout(giveUp)
+      waitingPop = false
+      drain()
+      return
+    }
+    const s = (e as PopStateEvent).state
+    const depth = pages.length - 1
+    if (depth < 0) return
+    if (isOurs(s)) {
+      if (s.dazDepth < depth) {
+        popPages(depth - s.dazDepth)
+        void settleHooks()
+      } else if (s.dazDepth > depth) {
+        // Forward onto a page that was closed: it is gone, so undo the step.
+        traverse(depth - s.dazDepth)
+      }
+      return
+    }
+    // Back onto the guard: the app stays, its first page back on top of the guard.
+    if (depth > 0) {
+      popPages(depth)
+      void settleHooks()
+    }
+    pushEntry(0, pages[0])
+    if (depth === 0) bottomBack()
+  }
+
+  function onKeyDown(e: Event) {
+    const k = e as KeyboardEvent
+    if (k.key === 'Escape' && !k.defaultPrevented && !k.repeat) host.back()
+  }
+
+  events.addEventListener('popstate', onPopState)
+  events.addEventListener('keydown', onKeyDown)
+
+  const host: WebPageHost = {
+    pages,
+
+    navigateTo(url) {
+      const routeEntry = resolveRoute(url)
+      if (!routeEntry) return Promise.resolve()
+      if (pending) return pending
+      const seq = relaunchSeq
+      const p = (async () => {
+        const component = await load(routeEntry)
+        if (!component || seq !== relaunchSeq) return
+        const entry = makeEntry(routeEntry, component)
+        pages.push(entry)
+        pushEntry(pages.length - 1, entry)
+        await settleHooks()
+      })()
+      pending = p
+      return p.finally(() => {
+        if (pending === p) pending = null
+      })
+    },
+
+    navigateBack(delta = 1) {
+      const n = Math.min(Math.max(Math.floor(delta), 1), pages.length - 1)
+      if (!(n > 0)) return
+      popPages(n)
+      traverse(-n)
+      void settleHooks()
+    },
+
+    reLaunch(url) {
+      const routeEntry = resolveRoute(url)
+      if (!routeEntry) return Promise.resolve()
+      const seq = ++relaunchSeq
+      const p = (async () => {
+        const component = await load(routeEntry)
+        if (!component || seq !== relaunchSeq) return
+        const depth = pages.length - 1
+        const entry = makeEntry(routeEntry, component)
+        pages.splice(0, pages.length, entry)
+        if (!historyStarted) {
+          historyStarted = true
+          enqueue(() => (hist.replaceState({ dazGuard: true }, '', guardUrl()), false))
+          pushEntry(0, entry)
+        } else {
+          traverse(-depth)
+          enqueue(() => (hist.replaceState(stateAt(0), '', urlOf(entry)), false))
+        }
+        await settleHooks()
+      })()
+      pending = p
+      return p.finally(() => {
+        if (pending === p) pending = null
+      })
+    },
+
+    stack: () => pages.map((p) => p.route),
+
+    measureHeight(id) {
+      const t = top()
+      if (!t) return 0
+      const root = document.querySelector(`[data-daz-page="${t.id}"]`)
+      const el = root?.querySelector(`[id="${id.replace(/["\\]/g, '\\$&')}"]`)
+      return el ? el.getBoundingClientRect().height : 0
+    },
+
+    back() {
+      if (pages.length > 1) host.navigateBack(1)
+      else bottomBack()
+    },
+
+    dispose() {
+      events.removeEventListener('popstate', onPopState)
+      events.removeEventListener('keydown', onKeyDown)
+      clearTimeout(giveUp)
+    },
+  }
+  return host
+}

@@ -1,0 +1,167 @@
+import { createHash } from 'node:crypto'
+import { afterEach, describe, expect, it } from 'vitest'
+import { logCapture, testApp, type TestApp } from '../testSupport'
+
+const phone = '13912345678'
+let t: TestApp | undefined
+afterEach(async () => {
+  await t?.app.close()
+  t = undefined
+})
+
+/** A six-digit code other than `code`. */
+function other(code: string): string {
+  return String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+}
+
+type Step =
+  | { send: string; expect: [number, string] }
+  | { login: 'newest' | 'first' | 'wrong'; expect: [number, string] }
+  | { wait: number }
+
+const sent: [number, string] = [200, '验证码已发送']
+const signedIn: [number, string] = [200, '登录成功']
+const wrong: [number, string] = [422, '验证码错误']
+const locked: [number, string] = [422, '验证码错误次数过多，请重新获取']
+
+const lifecycle: [string, Step[]][] = [
+  ['the right code signs in', [{ send: phone, expect: sent }, { login: 'newest', expect: signedIn }]],
+  ['a wrong code is refused, the right one still works', [{ send: phone, expect: sent }, { login: 'wrong', expect: wrong }, { login: 'newest', expect: signedIn }]],
+  [
+    'five wrong codes lock it, even against the right code',
+    [
+      { send: phone, expect: sent },
+      ...Array.from({ length: 4 }, (): Step => ({ login: 'wrong', expect: wrong })),
+      { login: 'wrong', expect: locked },
+      { login: 'newest', expect: locked },
+    ],
+  ],
+  ['a locked code is replaced by a new one', [{ send: phone, expect: sent }, ...Array.from({ length: 5 }, (): Step => ({ login: 'wrong', expect: [422, expect.any(String)] as never })), { wait: 60_000 }, { send: phone, expect: sent }, { login: 'newest', expect: signedIn }]],
+  ['still valid just before 5 minutes', [{ send: phone, expect: sent }, { wait: 5 * 60_000 - 1 }, { login: 'newest', expect: signedIn }]],
+  ['expired after 5 minutes', [{ send: phone, expect: sent }, { wait: 5 * 60_000 }, { login: 'newest', expect: [422, '验证码已过期，请重新获取'] }]],
+  ['a code works once', [{ send: phone, expect: sent }, { login: 'newest', expect: signedIn }, { login: 'newest', expect: [422, '验证码已使用，请重新获取'] }]],
+  ['no code requested', [{ login: 'wrong', expect: [422, '请先获取验证码'] }]],
+  ['a second request within 60 s is refused', [{ send: phone, expect: sent }, { wait: 59_999 }, { send: phone, expect: [422, '验证码已发送，请60秒后再试'] }, { login: 'newest', expect: signedIn }]],
+  ['after 60 s a new code replaces the old one', [{ send: phone, expect: sent }, { wait: 60_000 }, { send: phone, expect: sent }, { login: 'first', expect: wrong }, { login: 'newest', expect: signedIn }]],
+  ['another number is not held up', [{ send: phone, expect: sent }, { send: '13912345679', expect: sent }]],
+  ...['1391234567', '139123456789', '23912345678', '1391234567a', '', '+8613912345678'].map((bad): [string, Step[]] => [`bad number "${bad}"`, [{ send: bad, expect: [422, '请输入正确的手机号码'] }]]),
+]
+
+describe('SMS code lifecycle', () => {
+  it.each(lifecycle)('%s', async (_name, steps) => {
+    t = await testApp()
+    for (const step of steps) {
+      if ('wait' in step) {
+        t.clock.advance(step.wait)
+      } else if ('send' in step) {
+        const { reply } = await t.sendCode(step.send)
+        expect([reply.code, reply.msg]).toEqual(step.expect)
+      } else {
+        const codes = t.app.smsOutbox!.sentTo(phone).map((m) => m.code)
+        const code = step.login === 'newest' ? codes[0] : step.login === 'first' ? codes[codes.length - 1] : other(codes[0] ?? '000000')
+        const reply = await t.post('phone_login', { phone, code })
+        expect([reply.code, reply.msg]).toEqual(step.expect)
+        if (reply.code === 200) expect(reply.data).toMatch(/^[A-Za-z0-9_-]{43}$/)
+      }
+    }
+  })
+
+  it('refuses a missing number or code with a message', async () => {
+    t = await testApp()
+    expect(await t.post('phone_code', {})).toMatchObject({ code: 422, msg: '请输入正确的手机号码' })
+    expect(await t.post('phone_login', { phone })).toMatchObject({ code: 422, msg: '请输入验证码' })
+  })
+
+  it('sends six digits and keeps only a digest of them', async () => {
+    t = await testApp()
+    const { codes } = await t.sendCode(phone)
+    expect(codes[0]).toMatch(/^\d{6}$/)
+    expect(t.app.smsOutbox!.sentTo(phone)[0].text).toContain(codes[0])
+    const rows = await t.app.db.selectFrom('sms_codes').selectAll().execute()
+    expect(rows).toHaveLength(1)
+    expect(JSON.stringify(rows)).not.toContain(codes[0])
+  })
+
+  it('registers a phone once, with a default nickname and avatar', async () => {
+    t = await testApp()
+    const first = await t.signIn(phone)
+    t.clock.advance(60_000)
+    const second = await t.signIn(phone)
+    expect(second).not.toBe(first)
+    const users = await t.app.db.selectFrom('users').selectAll().execute()
+    expect(users).toMatchObject([{ phone, nickname: 'daz用户5678', head_img: '/media/avatars/default.png', zuzubi: 0 }])
+    // Both sessions stay valid: signing in on a second device does not sign the first one out.
+    for (const token of [first, second]) expect((await t.post('userinfo', undefined, { token })).code).toBe(200)
+  })
+
+  it('keeps no code when the SMS could not be sent, so the user may retry at once', async () => {
+    let fail = true
+    const sms = { send: async () => { if (fail) throw new Error('gateway down') } }
+    t = await testApp({ sms })
+    expect(await t.post('phone_code', { phone })).toMatchObject({ code: 500, msg: '服务器正忙，请稍后再试' })
+    fail = false
+    expect(await t.post('phone_code', { phone })).toMatchObject({ code: 200 })
+    expect(await t.app.db.selectFrom('sms_codes').selectAll().execute()).toHaveLength(1)
+  })
+})
+
+describe('per-IP limit on code requests', () => {
+  it('refuses more requests per hour than the setting, per address', async () => {
+    t = await testApp({ settings: { smsIpLimitPerHour: 3 } })
+    const phones = ['13900000001', '13900000002', '13900000003', '13900000004']
+    for (const p of phones.slice(0, 3)) expect((await t.sendCode(p, '10.0.0.1')).reply.code).toBe(200)
+    expect((await t.sendCode(phones[3], '10.0.0.1')).reply).toMatchObject({ code: 429, msg: '请求过于频繁，请稍后再试' })
+    expect(t.app.smsOutbox!.sentTo(phones[3])).toEqual([])
+    expect((await t.sendCode(phones[3], '10.0.0.2')).reply.code).toBe(200)
+    t.clock.advance(60 * 60_000)
+    expect((await t.sendCode('13900000005', '10.0.0.1')).reply.code).toBe(200)
+  })
+})
+
+describe('sessions', () => {
+  it('stores only the SHA-256 of the token', async () => {
+    t = await testApp()
+    const token = await t.signIn(phone)
+    const rows = await t.app.db.selectFrom('sessions').selectAll().execute()
+    expect(rows).toHaveLength(1)
+    expect(JSON.stringify(rows)).not.toContain(token)
+    expect(rows[0].token_hash).toBe(createHash('sha256').update(token).digest('hex'))
+  })
+
+  it.each([
+    ['no token', undefined],
+    ['an empty token', ''],
+    ['an unknown token', 'x'.repeat(43)],
+    ['an overlong token', 'x'.repeat(5000)],
+  ])('refuses %s with 401', async (_name, token) => {
+    t = await testApp()
+    expect(await t.post('userinfo', undefined, { token })).toEqual({ code: 401, msg: '请先登录', data: null })
+  })
+
+  it('expires a session after 30 days', async () => {
+    t = await testApp()
+    const token = await t.signIn(phone)
+    t.clock.advance(30 * 24 * 60 * 60_000 - 1)
+    expect((await t.post('userinfo', undefined, { token })).code).toBe(200)
+    t.clock.advance(1)
+    expect(await t.post('userinfo', undefined, { token })).toMatchObject({ code: 401, msg: '请先登录' })
+  })
+})
+
+describe('logs', () => {
+  it('never contain the session token or the SMS code', async () => {
+    const log = logCapture()
+    t = await testApp({ settings: { logLevel: 'trace' }, logStream: log })
+    const { codes } = await t.sendCode(phone)
+    const login = await t.post<string>('phone_login', { phone, code: codes[0] })
+    const token = login.data
+    await t.post('userinfo', undefined, { token })
+    await t.app.inject({ method: 'GET', url: `/api/v1/phone_login?phone=${phone}&code=${codes[0]}`, headers: { apitoken: token } })
+    await t.app.inject({ method: 'GET', url: `/sandbox/sms?phone=${phone}` })
+    const all = log.lines.join('')
+    expect(log.lines.length).toBeGreaterThan(5)
+    expect(all).toContain('/api/v1/phone_login')
+    expect(all).not.toContain(token)
+    expect(all).not.toContain(codes[0])
+  })
+})

@@ -1,20 +1,26 @@
 // A Platform for tests: records what the client asks of the phone and answers as the test says.
-import { defineComponent } from 'vue'
+import { defineComponent, type Component } from 'vue'
 import type {
+  ControlsService,
   DownloadReply,
   DownloadRequest,
   DownloadStage,
   EventBus,
   HttpReply,
   HttpRequest,
+  LocationService,
+  MediaService,
   ModalOptions,
   PackageDownload,
+  PaymentService,
   Platform,
+  ScaleAnimation,
   StatusBarColors,
   SystemInfo,
   ToastOptions,
   UploadReply,
   UploadRequest,
+  WechatService,
 } from '@/platform'
 
 export type Matcher = string | RegExp | ((req: HttpRequest) => boolean)
@@ -86,7 +92,8 @@ function createEvents(): EventBus {
   return bus
 }
 
-const Dummy = defineComponent({ name: 'FakeControl', render: () => null })
+// Tests replace these with components of their own.
+const Dummy: Component = defineComponent({ name: 'FakeControl', render: () => null })
 
 export function createFakePlatform(opts: FakeOptions = {}) {
   // ---------- system ----------
@@ -317,6 +324,43 @@ export function createFakePlatform(opts: FakeOptions = {}) {
     clearCache: async () => {},
   }
 
+  // ---------- services the tests replace when they need them ----------
+  const media: MediaService = {
+    acquirePlayer() {
+      throw new Error('no video player in the fake platform')
+    },
+    releasePlayer() {},
+    chooseVideo: async () => null,
+    chooseImage: async () => null,
+    saveImageToAlbum: async () => {},
+  }
+  const animation: ScaleAnimation = { scale: async () => {} }
+  const controls: ControlsService = {
+    pickFromList: async () => null,
+    pickColumns: async () => null,
+    pickRegion: async () => null,
+    sanitizeHtml: (html) => html,
+    components: { StarRating: Dummy, Switch: Dummy, RichText: Dummy },
+  }
+  const location: LocationService = {
+    getLocation: async () => ({ latitude: 39.9042, longitude: 116.4074 }),
+    chooseLocation: async () => null,
+    MapView: Dummy,
+  }
+  const wechat: WechatService = {
+    login: async () => {
+      throw new Error('cancelled')
+    },
+    shareImage: async () => {
+      throw new Error('cancelled')
+    },
+  }
+  const payment: PaymentService = {
+    requestPayment: async () => {
+      throw new Error('cancelled')
+    },
+  }
+
   /** `system.info` is the live system info; change its fields to change what pages read. */
   const system = { info: systemInfo, getInfo: (): SystemInfo => ({ ...systemInfo }) }
 
@@ -326,41 +370,12 @@ export function createFakePlatform(opts: FakeOptions = {}) {
     http,
     storage,
     feedback,
-    media: {
-      acquirePlayer(): never {
-        throw new Error('no video player in the fake platform')
-      },
-      releasePlayer() {},
-      chooseVideo: async () => null,
-      chooseImage: async () => null,
-      saveImageToAlbum: async () => {},
-    },
-    animation: { scale: async () => {} },
-    controls: {
-      pickFromList: async () => null,
-      pickColumns: async () => null,
-      pickRegion: async () => null,
-      sanitizeHtml: (html: string) => html,
-      components: { StarRating: Dummy, Switch: Dummy, RichText: Dummy },
-    },
-    location: {
-      getLocation: async () => ({ latitude: 39.9042, longitude: 116.4074 }),
-      chooseLocation: async () => null,
-      MapView: Dummy,
-    },
-    wechat: {
-      login: async (): Promise<never> => {
-        throw new Error('cancelled')
-      },
-      shareImage: async (): Promise<never> => {
-        throw new Error('cancelled')
-      },
-    },
-    payment: {
-      requestPayment: async (): Promise<never> => {
-        throw new Error('cancelled')
-      },
-    },
+    media,
+    animation,
+    controls,
+    location,
+    wechat,
+    payment,
     android,
     events: createEvents(),
     origin: opts.origin ?? 'http://127.0.0.1:8080',

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest'
+import placeholderPage from '@/components/placeholderPage/placeholderPage.vue'
+import { entryRoute, findRoute, loadPage, routes } from './routes'
+
+describe('page registry', () => {
+  it('holds 49 distinct routes, the entry page first', () => {
+    expect(routes).toHaveLength(49)
+    expect(new Set(routes.map((r) => r.route)).size).toBe(49)
+    expect(routes[0].route).toBe(entryRoute)
+    expect(routes[36].route).toBe('pages/onekey/Onekey')
+    expect(routes[48].route).toBe('pages/loginn/loginn')
+  })
+
+  it('marks only the home page as quit page and only the test page with the native title bar', () => {
+    expect(routes.filter((r) => r.quitPage).map((r) => r.route)).toEqual(['pages/index/index'])
+    expect(routes.filter((r) => r.nativeTitleBar).map((r) => r.route)).toEqual(['pages/test/test'])
+    expect(routes.every((r) => r.title !== '')).toBe(true)
+  })
+
+  it.each([
+    ['pages/shareApp/shareApp', 'web', 'white'],
+    ['pages/your/your', 'native', 'white'],
+    ['pages/loginn/loginn', 'web', 'white'],
+    ['pages/checkPage/personalCheck/personalCheck', 'web', 'black'],
+    ['pages/orderList/orderInfo/orderInfo', 'native', 'black'],
+  ])('%s is drawn %s with %s status-bar text', (route, renderer, text) => {
+    expect(findRoute(route)).toMatchObject({ renderer, statusBarText: text })
+  })
+
+  it.each(['/pages/publicVideo/publicVideo', 'pages/publicVideo/publicVideo', '/pages/publicVideo/publicVideo?x=1'])(
+    'finds %s',
+    (url) => {
+      expect(findRoute(url)?.title).toBe('发布视频')
+    },
+  )
+
+  it('finds nothing for an unregistered route', () => {
+    expect(findRoute('/pages/nowhere/nowhere')).toBeUndefined()
+  })
+})
+
+describe('loadPage', () => {
+  const built = Object.keys(import.meta.glob('../pages/**/*.vue'))
+  const unbuilt = routes.find((r) => !built.includes(`../${r.route}.vue`))
+
+  it.skipIf(!unbuilt)('gives the placeholder for a registered page that is not built', async () => {
+    expect(await loadPage('/' + unbuilt!.route)).toBe(placeholderPage)
+  })
+
+  it('refuses an unknown route', async () => {
+    await expect(loadPage('/pages/nowhere/nowhere')).rejects.toThrow('unknown route')
+  })
+
+  it('gives the built page of a route', async () => {
+    const home = await loadPage('/pages/index/index')
+    expect(home).not.toBe(placeholderPage)
+    expect(home).toBeTruthy()
+  })
+})

@@ -1,0 +1,168 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { z } from 'zod'
+import { apiRoute } from './plugins/api'
+import { ok } from './plugins/envelope'
+import { logCapture, testApp, type TestApp } from './testSupport'
+
+let t: TestApp | undefined
+afterEach(async () => {
+  await t?.app.close()
+  t = undefined
+})
+
+describe('envelope and errors', () => {
+  it('answers a thrown error with code 500 and logs it, without its text', async () => {
+    const log = logCapture()
+    t = await testApp({ settings: { logLevel: 'error' }, logStream: log })
+    t.app.post('/api/v1/boom', async () => {
+      throw new Error('disk on fire')
+    })
+    const res = await t.app.inject({ method: 'POST', url: '/api/v1/boom' })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 500, msg: '服务器正忙，请稍后再试', data: null })
+    expect(log.lines.join('')).toContain('disk on fire')
+  })
+
+  it('answers 500 when the database fails under a real route', async () => {
+    t = await testApp()
+    await t.app.db.destroy()
+    expect(await t.post('app_config')).toMatchObject({ code: 500, msg: '服务器正忙，请稍后再试' })
+  })
+
+  it.each([
+    ['a missing field', {}, '缺少参数n'],
+    ['a wrong type', { n: 'x' }, '参数n格式不正确'],
+    ['a nested field', { n: 1, inner: { when: 5 } }, '参数inner.when格式不正确'],
+    ['a body that is not an object', [1, 2], '请求参数格式不正确'],
+    ['a field with its own message', { n: 1, phone: '1' }, '号码不对'],
+  ])('refuses %s with 422 naming the field', async (_name, body, msg) => {
+    t = await testApp()
+    const schema = z.object({ n: z.number(), inner: z.object({ when: z.string() }).optional(), phone: z.string().regex(/^1\d{10}$/, { error: '号码不对' }).optional() })
+    apiRoute(t.app, 'probe', { schema }, () => ok(null))
+    expect(await t.post('probe', body)).toEqual({ code: 422, msg, data: null })
+  })
+
+  it.each([
+    ['malformed JSON', 'application/json', '{"phone":'],
+    ['an unsupported content type', 'application/xml', '<phone/>'],
+  ])('refuses %s with 422 inside HTTP 200', async (_name, type, payload) => {
+    t = await testApp()
+    const res = await t.app.inject({ method: 'POST', url: '/api/v1/phone_code', headers: { 'content-type': type }, payload })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 422, msg: '请求格式不正确' })
+  })
+
+  it('takes an empty JSON body as no fields', async () => {
+    t = await testApp()
+    const res = await t.app.inject({ method: 'POST', url: '/api/v1/app_config', headers: { 'content-type': 'application/json' }, payload: '' })
+    expect(res.json()).toMatchObject({ code: 200 })
+  })
+
+  it.each([
+    ['POST', '/api/v1/no_such_call'],
+    ['GET', '/api/v1/app_config'],
+    ['GET', '/api/v1/'],
+  ])('answers %s %s with code 404 inside HTTP 200', async (method, url) => {
+    t = await testApp()
+    const res = await t.app.inject({ method: method as 'GET' | 'POST', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 404, msg: '接口不存在', data: null })
+  })
+
+  it('answers /healthz', async () => {
+    t = await testApp()
+    const res = await t.app.inject({ method: 'GET', url: '/healthz' })
+    expect(res.json()).toEqual({ ok: true })
+  })
+})
+
+describe('SMS sandbox', () => {
+  it('lists what was sent to a number, newest first, from this machine only', async () => {
+    t = await testApp()
+    await t.sendCode('13912345678')
+    t.clock.advance(60_000)
+    await t.sendCode('13912345678')
+    await t.sendCode('13912345670')
+    const res = await t.app.inject({ method: 'GET', url: '/sandbox/sms?phone=13912345678', remoteAddress: '127.0.0.1' })
+    const body = res.json() as { code: number; data: { phone: string; code: string; text: string; sent_at: string }[] }
+    expect(body.code).toBe(200)
+    expect(body.data).toHaveLength(2)
+    expect(body.data.map((m) => m.sent_at)).toEqual([new Date(t.clock.now()).toISOString(), new Date(t.clock.now() - 60_000).toISOString()])
+    expect(body.data[0]).toMatchObject({ phone: '13912345678', code: expect.stringMatching(/^\d{6}$/) })
+    expect(body.data[0].text).toContain(body.data[0].code)
+
+    for (const remoteAddress of ['::1', '::ffff:127.0.0.1']) {
+      expect((await t.app.inject({ method: 'GET', url: '/sandbox/sms?phone=13912345678', remoteAddress })).statusCode).toBe(200)
+    }
+    const remote = await t.app.inject({ method: 'GET', url: '/sandbox/sms?phone=13912345678', remoteAddress: '192.168.1.20' })
+    expect(remote.statusCode).toBe(404)
+    expect(remote.body).not.toContain(body.data[0].code)
+  })
+
+  it('does not exist when the sandbox is off', async () => {
+    t = await testApp({ settings: { sandbox: false }, sms: { send: async () => {} } })
+    expect((await t.app.inject({ method: 'GET', url: '/sandbox/sms?phone=13912345678' })).statusCode).toBe(404)
+  })
+
+  it('fails sending, rather than pretending, when neither a gateway nor the sandbox is there', async () => {
+    t = await testApp({ settings: { sandbox: false } })
+    expect(await t.post('phone_code', { phone: '13912345678' })).toMatchObject({ code: 500 })
+  })
+})
+
+describe('static client and media', () => {
+  let dir: string
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'daz-static-'))
+    mkdirSync(join(dir, 'dist', 'assets'), { recursive: true })
+    mkdirSync(join(dir, 'media', 'avatars'), { recursive: true })
+    writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>daz</title>')
+    writeFileSync(join(dir, 'dist', 'assets', 'index-3f9a1c.js'), 'console.log(1)')
+    writeFileSync(join(dir, 'media', 'clip.mp4'), Buffer.alloc(1000, 7))
+  })
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  const app = () => testApp({ settings: { clientDir: join(dir, 'dist'), mediaDir: join(dir, 'media') } })
+
+  it('serves index.html at / without caching, hashed assets for a year', async () => {
+    t = await app()
+    const index = await t.app.inject({ method: 'GET', url: '/' })
+    expect(index.statusCode).toBe(200)
+    expect(index.headers['content-type']).toMatch(/^text\/html/)
+    expect(index.headers['cache-control']).toBe('no-cache')
+    const asset = await t.app.inject({ method: 'GET', url: '/assets/index-3f9a1c.js' })
+    expect(asset.headers['content-type']).toMatch(/javascript/)
+    expect(asset.headers['cache-control']).toContain('immutable')
+  })
+
+  it('answers a page address from the browser with the client, other misses with 404', async () => {
+    t = await app()
+    const page = await t.app.inject({ method: 'GET', url: '/pages/loginn/loginn', headers: { accept: 'text/html,*/*' } })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('<title>daz</title>')
+    expect((await t.app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404)
+    expect((await t.app.inject({ method: 'GET', url: '/media/missing.png', headers: { accept: 'text/html' } })).statusCode).toBe(404)
+  })
+
+  it('serves uploaded and sample media with their types and byte ranges', async () => {
+    t = await app()
+    const avatar = await t.app.inject({ method: 'GET', url: '/media/avatars/default.png' })
+    expect(avatar.statusCode).toBe(200)
+    expect(avatar.headers['content-type']).toBe('image/png')
+    const part = await t.app.inject({ method: 'GET', url: '/media/clip.mp4', headers: { range: 'bytes=100-199' } })
+    expect(part.statusCode).toBe(206)
+    expect(part.headers['content-type']).toBe('video/mp4')
+    expect(part.headers['content-range']).toBe('bytes 100-199/1000')
+    expect(part.rawPayload).toHaveLength(100)
+  })
+
+  it('does not serve files outside the media folders', async () => {
+    t = await app()
+    for (const url of ['/media/../app.ts', '/media/%2e%2e/%2e%2e/package.json', '/media/..%2fdist%2findex.html']) {
+      expect((await t.app.inject({ method: 'GET', url })).statusCode).not.toBe(200)
+    }
+  })
+})

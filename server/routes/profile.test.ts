@@ -1,0 +1,59 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { testApp, type TestApp } from '../testSupport'
+
+let t: TestApp | undefined
+afterEach(async () => {
+  await t?.app.close()
+  t = undefined
+})
+
+const fields = ['id', 'nickname', 'head_img', 'sign', 'follow_num', 'fans_num', 'contribution', 'is_vip', 'vip_time', 'zuzubi', 'type_person', 'type_service', 'province', 'type']
+
+describe('userinfo', () => {
+  it('answers the seeded customer with every field', async () => {
+    t = await testApp({ seed: true })
+    const reply = await t.post('userinfo', undefined, { token: await t.signIn('13800000000') })
+    expect(reply.code).toBe(200)
+    expect(Object.keys(reply.data as object).sort()).toEqual([...fields].sort())
+    expect(reply.data).toEqual({
+      id: expect.any(Number),
+      nickname: '周小满',
+      head_img: '/media/avatars/13800000000.png',
+      sign: expect.any(String),
+      follow_num: 2,
+      fans_num: 0,
+      contribution: 0,
+      is_vip: 0,
+      vip_time: '',
+      zuzubi: 1000,
+      type_person: 0,
+      type_service: 0,
+      province: '北京市',
+      type: 1,
+    })
+  })
+
+  it.each(['13800000001', '13800000002', '13800000003', '13800000004'])('answers provider %s as verified', async (phone) => {
+    t = await testApp({ seed: true })
+    const reply = await t.post<Record<string, unknown>>('userinfo', undefined, { token: await t.signIn(phone) })
+    expect(reply.data).toMatchObject({ type: 2, type_person: 2, type_service: 2, province: expect.stringMatching(/.+/), sign: expect.stringMatching(/.+/) })
+    expect(reply.data.head_img).toBe(`/media/avatars/${phone}.png`)
+  })
+
+  it('counts follows both ways', async () => {
+    t = await testApp({ seed: true })
+    // The customer and 13800000002 follow 13800000001, which follows 13800000002 back.
+    const reply = await t.post('userinfo', undefined, { token: await t.signIn('13800000001') })
+    expect(reply.data).toMatchObject({ follow_num: 1, fans_num: 2 })
+  })
+
+  it.each([
+    ['an active membership', 3 * 86_400_000, 1, '2026-12-04 10:00:00'],
+    ['an ended membership', -1, 0, '2026-12-01 09:59:59'],
+  ])('shows %s with its end in China time', async (_name, offset, isVip, vipTime) => {
+    t = await testApp()
+    const token = await t.signIn('13912345678')
+    await t.app.db.updateTable('users').set({ vip_until: t.clock.now() + offset, zuzubi: 12345, contribution: 5 }).execute()
+    expect(await t.post('userinfo', undefined, { token })).toMatchObject({ data: { is_vip: isVip, vip_time: vipTime, zuzubi: 123.45, contribution: 0.05 } })
+  })
+})

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { migrate, openDatabase } from '../db/index'
+import { testSettings } from '../testSupport'
+import { ensureAgreements, seedDemo } from './index'
+import { demoUsers } from './users'
+
+describe('seed', () => {
+  it('seeds an empty database once and leaves a used one alone', async () => {
+    const db = openDatabase(':memory:')
+    await migrate(db)
+    expect(await seedDemo(db, 0)).toBe(true)
+    expect(await seedDemo(db, 0)).toBe(false)
+    expect(await db.selectFrom('users').select('phone').orderBy('phone').execute()).toEqual(demoUsers.map((u) => ({ phone: u.phone })))
+    await db.destroy()
+  })
+
+  it('does not seed demo accounts into a database that already has users', async () => {
+    const db = openDatabase(':memory:')
+    await migrate(db)
+    await db.insertInto('users').values({ phone: '13912345678', nickname: 'x', head_img: '', sign: '', vip_until: null, created_at: 0 }).execute()
+    expect(await seedDemo(db, 0)).toBe(false)
+    expect(await db.selectFrom('settings').selectAll().execute()).toEqual([])
+    await db.destroy()
+  })
+
+  it('keeps an edited agreement', async () => {
+    const db = openDatabase(':memory:')
+    await migrate(db)
+    await ensureAgreements(db, 0)
+    await db.updateTable('agreements').set({ html: '<p>edited</p>' }).where('type', '=', 1).execute()
+    await ensureAgreements(db, 1)
+    expect(await db.selectFrom('agreements').select('html').where('type', '=', 1).executeTakeFirst()).toEqual({ html: '<p>edited</p>' })
+    await db.destroy()
+  })
+
+  it('has a committed avatar for every demo account and for new accounts', () => {
+    const media = testSettings().seedMediaDir
+    for (const path of [...demoUsers.map((u) => u.head_img), '/media/avatars/default.png']) {
+      expect(existsSync(join(media, path.replace(/^\/media\//, '')))).toBe(true)
+    }
+  })
+})

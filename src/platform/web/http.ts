@@ -126,7 +126,7 @@ export function createHttp(files: FileRegistry, fetchImpl: FetchLike = (...a) =>
         }
         const form = new FormData()
         for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
-        form.append(req.name, file.blob, file.name)
+        form.append(req.name, new File([file.blob], file.name, { type: file.blob.type }))
         const res = await fetchImpl(req.url, { method: 'POST', headers: req.header, body: form, signal: abort.signal })
         return { statusCode: res.status, data: await res.text() }
       } catch (err) {

@@ -2,19 +2,18 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
 
+const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
+
 export default defineConfig({
-  plugins: [vue()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
-    environment: 'node',
     projects: [
       {
-        extends: true,
+        plugins: [vue()],
+        resolve: { alias },
         test: { name: 'client', include: ['src/**/*.test.ts'], environment: 'happy-dom' },
       },
       {
-        extends: true,
+        resolve: { alias },
         test: { name: 'server', include: ['server/**/*.test.ts', 'test/integration/**/*.test.ts'], environment: 'node' },
       },
     ],

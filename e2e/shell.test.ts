@@ -9,12 +9,12 @@ test('opens on the home screen; a page not built yet is an honest placeholder th
   // Any stored session lets the tab bar through; the publish page is not built yet.
   await store(page, 'token', { statusCode: 200, header: {}, data: { code: 200, msg: '登录成功', data: 'x' } })
   await page.getByRole('button', { name: '+' }).click()
-  await expect(page.getByText('即将开放')).toBeVisible()
+  await expect(page.getByText('即将开放', { exact: true })).toBeVisible()
   await expect(page.getByText('发布视频')).toBeVisible()
   expect(await page.evaluate(() => location.hash)).toContain('pages/publicVideo/publicVideo')
 
   await page.goBack()
-  await expect(page.getByText('即将开放')).toBeHidden()
+  await expect(page.getByText('即将开放', { exact: true })).toBeHidden()
   await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible()
 })
 

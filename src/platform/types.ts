@@ -43,7 +43,8 @@ export interface SystemInfo {
 
 // ---------- HTTPS ----------
 
-export type HttpMethod = 'GET' | 'POST'
+// Other methods are sent as they are, with a JSON body.
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH'
 
 export interface HttpRequest {
   url: string

@@ -29,7 +29,6 @@ export function useSignIn() {
       url: config.apiBaseUrl + path,
       method: 'POST',
       data,
-      header: { 'content-type': 'application/json' },
       timeout: config.timeout,
     })
   }

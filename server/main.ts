@@ -1,27 +1,15 @@
-import { randomBytes } from 'node:crypto'
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { mkdirSync } from 'node:fs'
 import { buildApp } from './app'
 import { migrate, openDatabase } from './db/index'
+import { ensurePayKey } from './payKey'
 import { ensureAgreements, seedDemo } from './seed/index'
-import { loadSettings, type Settings } from './settings'
-
-/** The merchant key from the setting, else from the data dir, else a new one written there (owner only). */
-function ensurePayKey(settings: Settings): string {
-  if (settings.payKey) return settings.payKey
-  const file = join(settings.dataDir, 'pay.key')
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim()
-  const key = randomBytes(32).toString('hex')
-  writeFileSync(file, key + '\n', { mode: 0o600 })
-  chmodSync(file, 0o600)
-  return key
-}
+import { loadSettings } from './settings'
 
 async function main(): Promise<void> {
   const settings = loadSettings()
   mkdirSync(settings.dataDir, { recursive: true })
   mkdirSync(settings.mediaDir, { recursive: true })
-  const payKey = ensurePayKey(settings)
+  const payKey = ensurePayKey(settings.payKey, settings.dataDir)
 
   const db = openDatabase(settings.databaseUrl)
   await migrate(db)

@@ -1,4 +1,3 @@
-// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpReply, HttpRequest } from '@/platform'
 import { createFakePlatform, flush, reply, type FakePlatform } from '../../../test/support/fakePlatform'

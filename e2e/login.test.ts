@@ -22,3 +22,27 @@ test('a new phone number signs in with the code from the SMS sandbox', async ({ 
   expect(token.data.data).toMatch(/^[A-Za-z0-9_-]{40,}$/)
   await expect.poll(() => stored(page, 'userInfo')).toMatchObject({ nickname: expect.any(String) })
 })
+
+test('the agreement shows the server text, and nothing in it can run', async ({ page }) => {
+  await page.goto('/')
+  await page.getByRole('button', { name: '首页' }).click()
+  await page.getByText('《daz用户协议》').click()
+  await expect(page.getByRole('heading', { name: 'daz用户协议' })).toBeVisible()
+  await page.getByRole('heading', { name: 'daz用户协议' }).click()
+  await expect(page.getByRole('dialog')).toBeHidden()
+
+  await page.route('**/api/v1/xieyi', (route) =>
+    route.fulfill({
+      json: {
+        code: 200,
+        msg: 'ok',
+        data: '<p id="kept">条款正文</p><img src="x" onerror="window.__ran=1"><script>window.__ran=2</script><a href="javascript:window.__ran=3">链接</a>',
+      },
+    }),
+  )
+  await page.getByText('《daz隐私政策》').click()
+  await expect(page.locator('#kept')).toHaveText('条款正文')
+  expect(await page.locator('[role=dialog] [onerror], [role=dialog] script, [role=dialog] a[href^="javascript"]').count()).toBe(0)
+  await page.getByText('链接').click()
+  expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
+})

@@ -150,6 +150,8 @@ write_ts() {
 }
 
 mkdir -p "$MEDIA/videos" "$MEDIA/covers"
+# A failed encode must not leave a half-written file next to the real ones.
+trap 'rm -f "$MEDIA"/videos/*.tmp.mp4 "$MEDIA"/covers/*.tmp.jpg' EXIT
 while IFS='|' read -r id secs _provider tags caption tone look; do
   [ -n "$id" ] || continue
   echo "$id  $caption"

@@ -8,7 +8,9 @@ import { loggerOptions } from './plugins/logging'
 import { registerClient, registerMedia } from './plugins/static'
 import { appRoutes } from './routes/app'
 import { authRoutes } from './routes/auth'
+import { feedRoutes } from './routes/feed'
 import { profileRoutes } from './routes/profile'
+import { socialRoutes } from './routes/social'
 import { registerSmsSandbox, SmsOutbox } from './sandbox/sms'
 import { ensureAgreements, seedDemo } from './seed/index'
 import { UnconfiguredSmsSender, type SmsSender } from './services/sms'
@@ -83,6 +85,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(appRoutes)
   await app.register(authRoutes)
   await app.register(profileRoutes)
+  await app.register(feedRoutes)
+  await app.register(socialRoutes)
 
   if (settings.sandbox && outbox) registerSmsSandbox(app, outbox)
 

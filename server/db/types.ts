@@ -63,6 +63,68 @@ export interface AgreementsTable {
   updated_at: number
 }
 
+export interface TagGroupsTable {
+  id: Generated<number>
+  name: string
+  sort: Generated<number>
+}
+
+export interface TagsTable {
+  id: Generated<number>
+  group_id: number
+  tag_name: string
+  sort: Generated<number>
+}
+
+export interface VideosTable {
+  id: Generated<number>
+  /** The author. */
+  uid: number
+  /** Addresses as served, e.g. "/media/videos/v01.mp4". */
+  video: string
+  cover: string
+  name: string
+  /** 1 listed, 0 withdrawn. */
+  status: Generated<number>
+  /** Kept equal to the rows of `likes` for the video. */
+  zan_sum: Generated<number>
+  comment_sum: Generated<number>
+  look_sum: Generated<number>
+  created_at: number
+}
+
+export interface VideoTagsTable {
+  video_id: number
+  tag_id: number
+  /** Position of the tag under the video's title. */
+  sort: Generated<number>
+}
+
+export interface LikesTable {
+  user_id: number
+  video_id: number
+  created_at: number
+}
+
+export interface WatchTimeTable {
+  user_id: number
+  /** "YYYY-MM-DD" in China time. */
+  day: string
+  seconds: Generated<number>
+  last_counted_at: number | null
+  /** Set once, when the day's reward is granted. */
+  rewarded_at: number | null
+}
+
+export interface ProviderServicesTable {
+  id: Generated<number>
+  uid: number
+  tag_id: number
+  /** Per hour, in hundredths of a yuan. */
+  price: number
+  created_at: number
+}
+
 export interface Database {
   settings: SettingsTable
   users: UsersTable
@@ -70,9 +132,17 @@ export interface Database {
   sms_codes: SmsCodesTable
   follows: FollowsTable
   agreements: AgreementsTable
+  tag_groups: TagGroupsTable
+  tags: TagsTable
+  videos: VideosTable
+  video_tags: VideoTagsTable
+  likes: LikesTable
+  watch_time: WatchTimeTable
+  provider_services: ProviderServicesTable
 }
 
 export type UserRow = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type UserUpdate = Updateable<UsersTable>
 export type SmsCodeRow = Selectable<SmsCodesTable>
+export type VideoRow = Selectable<VideosTable>

@@ -3,6 +3,7 @@ import { writeSettings } from '../services/appSettings'
 import { toHundredths } from '../services/money'
 import { agreements } from './agreements'
 import { demoUsers } from './users'
+import { seedVideos } from './videos'
 
 /** The agreement texts are part of the product, not demo data: any type that is missing is written. */
 export async function ensureAgreements(db: Db, now: number): Promise<void> {
@@ -53,6 +54,7 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
           .execute()
       }
     }
+    await seedVideos(trx, ids, now)
     return true
   })
 }

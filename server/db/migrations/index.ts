@@ -1,5 +1,6 @@
 import type { Migration, MigrationProvider } from 'kysely'
 import * as m001 from './001_foundation'
+import * as m002 from './002_feed'
 
 /**
  * Every migration, listed by hand rather than read from the folder, so that it works the same under
@@ -7,6 +8,7 @@ import * as m001 from './001_foundation'
  */
 const migrations: Record<string, Migration> = {
   '001_foundation': m001,
+  '002_feed': m002,
 }
 
 export const migrationProvider: MigrationProvider = {

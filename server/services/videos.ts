@@ -1,0 +1,186 @@
+import { sql, type SqlBool } from 'kysely'
+import type { Db } from '../db/index'
+import { formatTime } from './time'
+
+/** A priced service type as a video record carries it, in `service_price`. */
+export interface ServicePrice {
+  tag_id: number
+  tag_name: string
+  /** Yuan per hour with two decimals, e.g. "88.00". */
+  price: string
+}
+
+/** One video as every feed receives it. */
+export interface VideoRecord {
+  id: number
+  video: string
+  poster: string
+  image: string
+  name: string
+  tag_name: string[]
+  uid: number
+  author: string
+  avator: string
+  nickname: string
+  head_img: string
+  zan_sum: number
+  comment_sum: number
+  likeNum: number
+  replyNum: number
+  is_follow: boolean
+  is_agree: boolean
+  is_service: boolean
+  /** JSON text of `ServicePrice[]`. */
+  service_price: string
+  create_time: string
+}
+
+/** "88.00" for 8800 hundredths. */
+export function formatYuan(hundredths: number): string {
+  const n = Math.round(hundredths)
+  return `${Math.trunc(n / 100)}.${String(Math.abs(n % 100)).padStart(2, '0')}`
+}
+
+/** A LIKE pattern that matches `keyword` literally anywhere, to be used with `escape '\'`. */
+export function containsPattern(keyword: string): string {
+  return '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}
+
+function like(column: string, pattern: string) {
+  return sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
+}
+
+/**
+ * Listed videos with their authors, optionally those whose title, author's nickname or a tag contains
+ * `keyword`. Callers add the columns (or a count) and the order.
+ */
+export function listedVideos(db: Db, keyword = '') {
+  return db
+    .selectFrom('videos')
+    .innerJoin('users', 'users.id', 'videos.uid')
+    .where('videos.status', '=', 1)
+    .$if(keyword !== '', (qb) => {
+      const pattern = containsPattern(keyword)
+      return qb.where((eb) =>
+        eb.or([
+          like('videos.name', pattern),
+          like('users.nickname', pattern),
+          eb.exists(
+            eb
+              .selectFrom('video_tags')
+              .innerJoin('tags', 'tags.id', 'video_tags.tag_id')
+              .select('video_tags.tag_id')
+              .whereRef('video_tags.video_id', '=', 'videos.id')
+              .where(like('tags.tag_name', pattern)),
+          ),
+        ]),
+      )
+    })
+}
+
+/** The columns of `listedVideos` that `videoRecords` needs. */
+export const videoColumns = [
+  'videos.id',
+  'videos.uid',
+  'videos.video',
+  'videos.cover',
+  'videos.name',
+  'videos.zan_sum',
+  'videos.comment_sum',
+  'videos.created_at',
+  'users.nickname',
+  'users.head_img',
+  'users.type_service',
+] as const
+
+export interface VideoRow {
+  id: number
+  uid: number
+  video: string
+  cover: string
+  name: string
+  zan_sum: number
+  comment_sum: number
+  created_at: number
+  nickname: string
+  head_img: string
+  type_service: number
+}
+
+/** Each provider's priced service types, cheapest first. */
+export async function servicePrices(db: Db, uids: readonly number[]): Promise<Map<number, ServicePrice[]>> {
+  const byUid = new Map<number, ServicePrice[]>()
+  if (uids.length === 0) return byUid
+  const rows = await db
+    .selectFrom('provider_services')
+    .innerJoin('tags', 'tags.id', 'provider_services.tag_id')
+    .select(['provider_services.uid', 'provider_services.tag_id', 'tags.tag_name', 'provider_services.price'])
+    .where('provider_services.uid', 'in', [...new Set(uids)])
+    .orderBy('provider_services.uid')
+    .orderBy('provider_services.price')
+    .orderBy('provider_services.id')
+    .execute()
+  for (const r of rows) {
+    const list = byUid.get(r.uid) ?? []
+    list.push({ tag_id: r.tag_id, tag_name: r.tag_name, price: formatYuan(r.price) })
+    byUid.set(r.uid, list)
+  }
+  return byUid
+}
+
+/** Full records for `rows`, in their order, with the flags of `viewerId` (none without a session). */
+export async function videoRecords(db: Db, rows: readonly VideoRow[], viewerId: number | null): Promise<VideoRecord[]> {
+  if (rows.length === 0) return []
+  const ids = rows.map((r) => r.id)
+  const uids = [...new Set(rows.map((r) => r.uid))]
+
+  const tagRows = await db
+    .selectFrom('video_tags')
+    .innerJoin('tags', 'tags.id', 'video_tags.tag_id')
+    .select(['video_tags.video_id', 'tags.tag_name'])
+    .where('video_tags.video_id', 'in', ids)
+    .orderBy('video_tags.video_id')
+    .orderBy('video_tags.sort')
+    .orderBy('video_tags.tag_id')
+    .execute()
+  const tags = new Map<number, string[]>()
+  for (const t of tagRows) tags.set(t.video_id, [...(tags.get(t.video_id) ?? []), t.tag_name])
+
+  const prices = await servicePrices(db, uids)
+
+  const liked = new Set<number>()
+  const followed = new Set<number>()
+  if (viewerId !== null) {
+    const likes = await db.selectFrom('likes').select('video_id').where('user_id', '=', viewerId).where('video_id', 'in', ids).execute()
+    for (const l of likes) liked.add(l.video_id)
+    const follows = await db.selectFrom('follows').select('followee_id').where('follower_id', '=', viewerId).where('followee_id', 'in', uids).execute()
+    for (const f of follows) followed.add(f.followee_id)
+  }
+
+  return rows.map((r) => {
+    const offers = prices.get(r.uid) ?? []
+    return {
+      id: r.id,
+      video: r.video,
+      poster: r.cover,
+      image: r.cover,
+      name: r.name,
+      tag_name: tags.get(r.id) ?? [],
+      uid: r.uid,
+      author: r.nickname,
+      avator: r.head_img,
+      nickname: r.nickname,
+      head_img: r.head_img,
+      zan_sum: r.zan_sum,
+      comment_sum: r.comment_sum,
+      likeNum: r.zan_sum,
+      replyNum: r.comment_sum,
+      is_follow: followed.has(r.uid),
+      is_agree: liked.has(r.id),
+      // Bookings need a verified provider with something to book.
+      is_service: r.type_service === 2 && offers.length > 0,
+      service_price: JSON.stringify(offers),
+      create_time: formatTime(r.created_at).slice(0, 16),
+    }
+  })
+}

@@ -1,0 +1,45 @@
+import type { Platform } from '@/platform'
+import type { ApiResponse } from '@/core/api'
+import type { Common } from '@/core/common'
+import { isSet } from '@/core/storage'
+import type { FeedStore, VideoRecord } from '@/store/feedStore'
+import { createFeed, type Feed, type FeedOptions, type FeedSource } from './engine'
+
+/** The recommended feed kind; the top switch never changes it. */
+export const recommendedType = '2'
+
+/** Pages of /api/v1/index_video: with the session when there is one (failures toast), else without. */
+export function indexVideoSource(platform: Platform, common: Common): FeedSource {
+  return async (page) => {
+    const data = { page, type: recommendedType }
+    let res: ApiResponse
+    if (isSet(platform.storage.get('token'))) {
+      try {
+        res = await common._httpm('GET', '/api/v1/index_video', data)
+      } catch {
+        return null
+      }
+    } else {
+      res = await common._httpn('GET', '/api/v1/index_video', data)
+    }
+    const list = res?.data && typeof res.data === 'object' ? (res.data as { data?: unknown }).data : undefined
+    return Array.isArray(list) ? (list as VideoRecord[]) : null
+  }
+}
+
+/** The home feed: every signal on, covers from `poster`, files kept across a tab change. */
+export function createHomeFeed(
+  platform: Platform,
+  common: Common,
+  store: FeedStore,
+  extra: Partial<FeedOptions> = {},
+): Feed {
+  return createFeed({
+    platform,
+    common,
+    store,
+    source: indexVideoSource(platform, common),
+    keepFilesOnDestroy: true,
+    ...extra,
+  })
+}

@@ -1,0 +1,221 @@
+import { describe, expect, it } from 'vitest'
+import type { HttpRequest } from '@/platform'
+import { createFakePlatform, flush, reply, type FakePlatform } from '../../../test/support/fakePlatform'
+import { mountWithPlatform } from '../../../test/support/mountWithPlatform'
+import { createTestHost, videoEntry } from '../sheet/testHost'
+import pinlunAlert from './pinlunAlert.vue'
+
+const listUrl = /\/api\/v1\/comm_list(\?|$)/
+const addUrl = /\/api\/v1\/comm_add$/
+const likeUrl = /\/api\/v1\/comm_num$/
+
+function comment(id: number, over: Record<string, unknown> = {}) {
+  return { id, head_img: '', nickname: 'n' + id, title: 'c' + id, num: 3, is_like: false, create_time: '', ...over }
+}
+
+/** Page p of a video holds the comments p01 and p02. */
+function servePages(platform: FakePlatform) {
+  platform.http.on(listUrl, (req) => {
+    const p = Number(req.data?.page)
+    return reply(200, { data: [comment(p * 100 + 1), comment(p * 100 + 2)], total: 99 })
+  })
+}
+
+const listCalls = (platform: FakePlatform) => platform.http.requests.filter((r) => listUrl.test(r.url))
+
+function setup(entries = [videoEntry(5, { comment_sum: 7 })]) {
+  const platform = createFakePlatform()
+  servePages(platform)
+  const { host, calls, provide } = createTestHost(entries)
+  const mounted = mountWithPlatform(pinlunAlert, { platform, global: { provide } })
+  return { ...mounted, host, calls }
+}
+
+function scrollToEnd(el: HTMLElement) {
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 1000 })
+  Object.defineProperty(el, 'clientHeight', { configurable: true, value: 250 })
+  el.scrollTop = 750
+  el.dispatchEvent(new Event('scroll'))
+  el.scrollTop = 0
+  el.dispatchEvent(new Event('scroll'))
+}
+
+const shownIds = (wrapper: ReturnType<typeof setup>['wrapper']) => wrapper.vm.commentList.map((c) => c.id)
+
+describe('comment sheet: loading', () => {
+  it('loads page 1 on creation only when the host has a current entry', async () => {
+    const withEntry = setup()
+    await flush()
+    expect(listCalls(withEntry.platform).map((r) => r.data)).toEqual([{ video_id: 5, page: 1 }])
+    expect(withEntry.platform.feedback.loading).toEqual([])
+
+    const empty = setup([])
+    await flush()
+    expect(listCalls(empty.platform)).toEqual([])
+  })
+
+  it('starts again from page 1 at every showing, whatever page an earlier showing reached', async () => {
+    const { wrapper, platform } = setup()
+    wrapper.vm.openAlert(5)
+    await flush()
+    // the page asked for at creation is dropped: the list holds page 1 once
+    expect(shownIds(wrapper)).toEqual([101, 102])
+    const list = wrapper.get('[data-testid="comment-list"]').element as HTMLElement
+    scrollToEnd(list)
+    await flush()
+    scrollToEnd(list)
+    await flush()
+    expect(wrapper.vm.page).toBe(3)
+    expect(shownIds(wrapper)).toEqual([101, 102, 201, 202, 301, 302])
+    expect(wrapper.text()).toContain('3人')
+
+    await wrapper.get('[data-testid="sheet-backdrop"]').trigger('click')
+    expect(wrapper.vm.showCheck).toBe(false)
+    wrapper.vm.openAlert(5)
+    await flush()
+    expect(listCalls(platform).at(-1)?.data).toEqual({ video_id: 5, page: 1 })
+    expect(shownIds(wrapper)).toEqual([101, 102])
+  })
+
+  it('keeps asking for later pages after an empty one', async () => {
+    const { wrapper, platform } = setup()
+    wrapper.vm.openAlert(5)
+    await flush()
+    platform.http.on(listUrl, () => reply(200, { data: [], total: 2 }))
+    const list = wrapper.get('[data-testid="comment-list"]').element as HTMLElement
+    scrollToEnd(list)
+    await flush()
+    scrollToEnd(list)
+    await flush()
+    expect(listCalls(platform).slice(-2).map((r) => r.data?.page)).toEqual([2, 3])
+    expect(shownIds(wrapper)).toEqual([101, 102])
+  })
+})
+
+describe('comment sheet: posting', () => {
+  it.each([
+    ['a count of 7', { comment_sum: 7 }, 8],
+    ['a missing count', {}, 1],
+  ])('posting on a video with %s hands the new count to the host and the store', async (_, info, expected) => {
+    const entry = videoEntry(5, info)
+    const { wrapper, platform, store, host, calls } = setup([entry])
+    // the store also holds a second entry of the same video, which the host does not touch
+    const other = videoEntry(5, info)
+    store.pushVideoList(other)
+    platform.http.on(addUrl, () => reply(200, { comment_sum: 999 }, { msg: '评论成功' }))
+    wrapper.vm.openAlert(5)
+    await flush()
+
+    await wrapper.get('input.field').setValue('好')
+    await wrapper.get('button.send').trigger('click')
+    expect((wrapper.get('input.field').element as HTMLInputElement).value).toBe('')
+    expect(platform.feedback.keyboardHidden).toBe(1)
+    await flush()
+
+    const sent = platform.http.requests.find((r) => addUrl.test(r.url))
+    expect(sent).toMatchObject({ method: 'POST', data: { video_id: 5, title: '好' } })
+    expect(platform.feedback.loading[0]).toEqual({ type: 'show', title: '发布中' })
+    expect(platform.feedback.lastToast()).toBe('发布评论成功')
+    expect(calls.changeCommentSum).toEqual([expected])
+    expect(host.videoInfo.replyNum).toBe(expected)
+    expect(other.info.comment_sum).toBe(expected)
+    expect(listCalls(platform).at(-1)?.data).toEqual({ video_id: 5, page: 1 })
+    expect(shownIds(wrapper)).toEqual([101, 102])
+  })
+
+  it.each([
+    ['the send key', (w: ReturnType<typeof setup>['wrapper']) => w.get('input.field').trigger('keydown', { key: 'Enter' })],
+    ['"发送"', (w: ReturnType<typeof setup>['wrapper']) => w.get('button.send').trigger('click')],
+  ])('%s with an empty field shows "请输入评论内容" and sends nothing', async (_, press) => {
+    const { wrapper, platform } = setup()
+    wrapper.vm.openAlert(5)
+    await flush()
+    await press(wrapper)
+    await flush()
+    expect(platform.feedback.toasts.map((t) => [t.title, t.icon, t.duration])).toEqual([['请输入评论内容', 'none', 2000]])
+    expect(platform.http.requests.some((r) => addUrl.test(r.url))).toBe(false)
+    expect(wrapper.vm.showCheck).toBe(true)
+  })
+
+  it('a refused comment leaves the count and the list, and the field stays empty', async () => {
+    const { wrapper, platform, calls, host } = setup()
+    platform.http.on(addUrl, () => reply(422, null, { msg: '评论已关闭' }))
+    wrapper.vm.openAlert(5)
+    await flush()
+    const before = listCalls(platform).length
+    await wrapper.get('input.field').setValue('好')
+    await wrapper.get('input.field').trigger('keydown', { key: 'Enter' })
+    await flush()
+    expect(platform.feedback.lastToast()).toBe('评论已关闭')
+    expect(calls.changeCommentSum).toEqual([])
+    expect(host.videoList[0].info.comment_sum).toBe(7)
+    expect(listCalls(platform)).toHaveLength(before)
+    expect((wrapper.get('input.field').element as HTMLInputElement).value).toBe('')
+  })
+})
+
+describe('comment sheet: comment likes', () => {
+  async function likeSetup() {
+    const s = setup()
+    s.platform.http.on(likeUrl, (req: HttpRequest) => reply(200, null, { msg: req.data?.type === 2 ? '点赞成功' : '取消点赞' }))
+    s.wrapper.vm.openAlert(5)
+    await flush()
+    return s
+  }
+  const likeButtons = (w: ReturnType<typeof setup>['wrapper']) => w.findAll('button.like')
+  const sentLikes = (p: FakePlatform) => p.http.requests.filter((r) => likeUrl.test(r.url)).map((r) => r.data)
+
+  it.each([
+    ['the same comment twice', [0, 0], [{ comm_id: 101, type: 2 }, { comm_id: 101, type: 1 }], [3, 3]],
+    ['two different comments', [0, 1], [{ comm_id: 101, type: 2 }, { comm_id: 102, type: 2 }], [4, 4]],
+  ])('taps on %s send their own like state', async (_, taps, expected, counts) => {
+    const { wrapper, platform } = await likeSetup()
+    for (const i of taps) {
+      await likeButtons(wrapper)[i].trigger('click')
+      await flush()
+    }
+    expect(sentLikes(platform)).toEqual(expected)
+    expect(wrapper.vm.commentList.map((c) => Number(c.num))).toEqual(counts)
+    expect(platform.feedback.toasts.map((t) => t.icon)).toEqual(['success', 'success'])
+  })
+
+  it('a comment the viewer already likes sends 1 first, and the shown count and heart follow the answer', async () => {
+    const { wrapper, platform } = setup()
+    platform.http.on(listUrl, () => reply(200, { data: [comment(7, { is_like: 1, num: 5 })] }))
+    platform.http.on(likeUrl, () => reply(200, null, { msg: '取消点赞' }))
+    wrapper.vm.openAlert(5)
+    await flush()
+    expect(wrapper.get('button.like').attributes('aria-pressed')).toBe('true')
+    await wrapper.get('button.like').trigger('click')
+    await flush()
+    expect(sentLikes(platform)).toEqual([{ comm_id: 7, type: 1 }])
+    expect(wrapper.get('.count').text()).toBe('4人')
+    expect(wrapper.get('button.like').attributes('aria-pressed')).toBe('false')
+    expect(platform.feedback.lastToast()).toBe('取消点赞')
+  })
+
+  it('ignores taps on a comment whose like is still on its way', async () => {
+    const { wrapper, platform } = await likeSetup()
+    await likeButtons(wrapper)[0].trigger('click')
+    await likeButtons(wrapper)[0].trigger('click')
+    await flush()
+    expect(sentLikes(platform)).toEqual([{ comm_id: 101, type: 2 }])
+  })
+
+  it.each([
+    ['refused', (p: FakePlatform) => p.http.on(likeUrl, () => reply(422, null, { msg: '评论不存在' })), '评论不存在'],
+    ['lost in transport', (p: FakePlatform) => p.http.failNext(), '服务器正忙，请稍后再试'],
+  ])('a like that is %s changes nothing and shows its message', async (_, arrange, text) => {
+    const { wrapper, platform } = await likeSetup()
+    arrange(platform)
+    await likeButtons(wrapper)[0].trigger('click')
+    await flush()
+    expect(platform.feedback.lastToast()).toBe(text)
+    expect(wrapper.vm.commentList[0]).toMatchObject({ num: 3, is_like: false })
+    // the next tap still likes it
+    platform.http.on(likeUrl, () => reply(200, null, { msg: '点赞成功' }))
+    await likeButtons(wrapper)[0].trigger('click')
+    await flush()
+    expect(sentLikes(platform).at(-1)).toEqual({ comm_id: 101, type: 2 })
+  })
+})

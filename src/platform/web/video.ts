@@ -1,0 +1,222 @@
+import { reactive } from 'vue'
+import type { MediaService, PlayerEvent, VideoPlayer } from '../types'
+
+/** Shown while the browser lets videos play only muted; the next tap turns the sound on. */
+export interface SoundHint {
+  readonly needsUnmuteHint: boolean
+  unmute(): void
+}
+
+export interface WebMedia extends MediaService {
+  readonly soundHint: SoundHint
+}
+
+export const poolSize = 3
+
+interface Slot {
+  el: HTMLVideoElement
+  owner: VideoPlayer | null
+  /** Order of acquisition, for recycling the oldest holder. */
+  since: number
+  /** Listeners the current holder added. */
+  offs: (() => void)[]
+}
+
+function createVideo(doc: Document): HTMLVideoElement {
+  const el = doc.createElement('video')
+  el.playsInline = true
+  el.setAttribute('playsinline', '')
+  el.setAttribute('webkit-playsinline', '')
+  el.setAttribute('disablepictureinpicture', '')
+  el.setAttribute('disableremoteplayback', '')
+  el.setAttribute('x5-playsinline', '')
+  el.preload = 'auto'
+  el.controls = false
+  el.className = 'daz-video'
+  Object.assign(el.style, { width: '100%', height: '100%', objectFit: 'cover', display: 'block', background: 'transparent' })
+  return el
+}
+
+function refused(err: unknown): boolean {
+  return !!err && typeof err === 'object' && (err as { name?: string }).name === 'NotAllowedError'
+}
+
+/**
+ * Browser video players. Exactly three `<video>` elements are made, once: browsers refuse to
+ * autoplay a freshly created element, while one that has played keeps that right, so players are
+ * moved between cells, never re-created. When all three are held, `acquirePlayer` recycles the
+ * one acquired longest ago: its old handle goes inert (its commands do nothing, its listeners are
+ * gone) and the cell that held it falls back to its cover picture.
+ */
+export function createWebMedia(doc: Document = document): WebMedia {
+  const hint = reactive({ needsUnmuteHint: false })
+  // Once the browser refused sound, start muted until the viewer taps.
+  let soundBlocked = false
+  let clock = 0
+  const slots: Slot[] = Array.from({ length: poolSize }, () => ({ el: createVideo(doc), owner: null, since: 0, offs: [] }))
+  const slotOf = new WeakMap<VideoPlayer, Slot>()
+
+  const gestures = ['touchend', 'click', 'keydown'] as const
+  let armed = false
+
+  function arm(): void {
+    if (armed) return
+    armed = true
+    for (const g of gestures) doc.addEventListener(g, unmute, { capture: true })
+  }
+
+  function disarm(): void {
+    armed = false
+    for (const g of gestures) doc.removeEventListener(g, unmute, { capture: true })
+  }
+
+  function unmute(): void {
+    disarm()
+    soundBlocked = false
+    hint.needsUnmuteHint = false
+    const playing = slots.filter((s) => !s.el.paused)
+    for (const s of slots) s.el.muted = false
+    // A browser that still says no pauses the element instead: back to muted, hint again.
+    void Promise.resolve().then(() => {
+      if (!playing.some((s) => s.el.paused)) return
+      for (const s of playing) {
+        s.el.muted = true
+        void s.el.play()?.catch(() => {})
+      }
+      soundBlocked = true
+      hint.needsUnmuteHint = true
+      arm()
+    })
+  }
+
+  async function start(el: HTMLVideoElement): Promise<void> {
+    el.muted = soundBlocked
+    try {
+      await el.play()
+      return
+    } catch (err) {
+      // A pause or a new source interrupting play() is normal; only a refusal is worth a retry.
+      if (!refused(err) || el.muted) return
+    }
+    soundBlocked = true
+    hint.needsUnmuteHint = true
+    arm()
+    el.muted = true
+    try {
+      await el.play()
+    } catch {
+      // refused even muted: the cover stays up
+    }
+  }
+
+  function handle(slot: Slot): VideoPlayer {
+    const el = slot.el
+    const player: VideoPlayer = {
+      attach(container) {
+        if (slot.owner !== player) return
+        if (el.parentNode !== container) container.appendChild(el)
+      },
+      detach() {
+        if (slot.owner === player) el.remove()
+      },
+      setSource(src, poster) {
+        if (slot.owner !== player) return
+        if (poster) el.poster = poster
+        else el.removeAttribute('poster')
+        if (src) {
+          if (el.getAttribute('src') !== src) el.src = src
+        } else if (el.hasAttribute('src')) {
+          el.removeAttribute('src')
+          el.load()
+        }
+      },
+      async play() {
+        if (slot.owner === player) await start(el)
+      },
+      pause() {
+        if (slot.owner === player) el.pause()
+      },
+      seek(seconds) {
+        if (slot.owner !== player) return
+        try {
+          el.currentTime = seconds
+        } catch {
+          // not seekable before its metadata: it starts at 0 anyway
+        }
+      },
+      setLoop(loop) {
+        if (slot.owner === player) el.loop = loop
+      },
+      setMuted(muted) {
+        if (slot.owner === player) el.muted = muted
+      },
+      get muted() {
+        return el.muted
+      },
+      on(event: PlayerEvent, cb: () => void) {
+        if (slot.owner !== player) return () => {}
+        const fn = () => {
+          if (slot.owner === player) cb()
+        }
+        el.addEventListener(event, fn)
+        const off = () => el.removeEventListener(event, fn)
+        slot.offs.push(off)
+        return off
+      },
+    }
+    return player
+  }
+
+  function vacate(slot: Slot): void {
+    for (const off of slot.offs) off()
+    slot.offs = []
+    slot.owner = null
+    const el = slot.el
+    el.pause()
+    el.remove()
+    el.removeAttribute('poster')
+    if (el.hasAttribute('src')) {
+      el.removeAttribute('src')
+      // Drops the decoded data of the old file.
+      el.load()
+    }
+  }
+
+  return {
+    soundHint: {
+      get needsUnmuteHint() {
+        return hint.needsUnmuteHint
+      },
+      unmute,
+    },
+    acquirePlayer() {
+      let slot = slots.find((s) => !s.owner)
+      if (!slot) {
+        slot = slots.reduce((a, b) => (a.since <= b.since ? a : b))
+        vacate(slot)
+      }
+      const player = handle(slot)
+      slot.owner = player
+      slot.since = ++clock
+      slotOf.set(player, slot)
+      return player
+    },
+    releasePlayer(player) {
+      const slot = slotOf.get(player)
+      slotOf.delete(player)
+      if (slot && slot.owner === player) vacate(slot)
+    },
+    async chooseVideo() {
+      console.warn('media.chooseVideo: 未实现')
+      throw new Error('media.chooseVideo: 未实现')
+    },
+    async chooseImage() {
+      console.warn('media.chooseImage: 未实现')
+      throw new Error('media.chooseImage: 未实现')
+    },
+    async saveImageToAlbum() {
+      console.warn('media.saveImageToAlbum: 未实现')
+      throw new Error('media.saveImageToAlbum: 未实现')
+    },
+  }
+}

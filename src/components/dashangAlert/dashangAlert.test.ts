@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakePlatform, flush, reply, type FakePlatform } from '../../../test/support/fakePlatform'
+import { mountWithPlatform } from '../../../test/support/mountWithPlatform'
+import { createTestHost, videoEntry } from '../sheet/testHost'
+import dashangAlert from './dashangAlert.vue'
+import { giftsFromStored } from './dashangAlert'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+const listUrl = /\/api\/v1\/reward_list$/
+const tipUrl = /\/api\/v1\/reward_add$/
+const userUrl = /\/api\/v1\/userinfo$/
+
+const gift = (id: number, name: string, pig_coin: number) => ({ id, name, image: `/media/gift${id}.png`, pig_coin })
+const gifts = [gift(1, '棒棒糖', 1), gift(2, '玫瑰', 10), gift(3, '跑车', 100)]
+
+function setup(opts: { balance?: number[] } = {}) {
+  const platform = createFakePlatform({ storage: { token: reply(200, 'tok') } })
+  platform.http.on(listUrl, () => reply(200, gifts))
+  const balances = [...(opts.balance ?? [50])]
+  platform.http.on(userUrl, () => reply(200, { zuzubi: balances.length > 1 ? balances.shift() : balances[0] }))
+  platform.http.on(tipUrl, () => reply(200, null, { msg: '打赏成功' }))
+  const { host, calls, provide } = createTestHost([videoEntry(5)])
+  const mounted = mountWithPlatform(dashangAlert, { platform, global: { provide } })
+  return { ...mounted, host, calls }
+}
+
+async function tick(ms: number) {
+  vi.advanceTimersByTime(ms)
+  await flush()
+}
+
+const tips = (p: FakePlatform) => p.http.requests.filter((r) => tipUrl.test(r.url)).map((r) => r.data)
+const balanceReads = (p: FakePlatform) => p.http.requests.filter((r) => userUrl.test(r.url)).length
+
+async function openSheet(s: ReturnType<typeof setup>) {
+  await flush()
+  s.wrapper.vm.openAlert(5)
+  await flush()
+}
+
+describe('tip sheet', () => {
+  it('keeps the gift-list reply, asked for directly without a session, under "dashang" and shows it when opened', async () => {
+    const s = setup()
+    await openSheet(s)
+    const req = s.platform.http.requests.find((r) => listUrl.test(r.url))
+    expect(req).toMatchObject({ method: 'POST' })
+    expect(req?.data).toBeUndefined()
+    expect(req?.header?.apitoken).toBeUndefined()
+    expect(giftsFromStored(s.platform.storage.get('dashang')).map((g) => g.name)).toEqual(['棒棒糖', '玫瑰', '跑车'])
+    expect(s.wrapper.findAll('.gift').map((g) => g.text())).toEqual(['棒棒糖1vaz', '玫瑰10vaz', '跑车100vaz'])
+    expect(s.wrapper.get('.amount').text()).toBe('50')
+  })
+
+  it('opens with the stored gifts of an earlier run when the list request fails', async () => {
+    const platform = createFakePlatform({ storage: { token: reply(200, 'tok'), dashang: reply(200, [gift(9, '星星', 5)]) } })
+    platform.http.failNext()
+    platform.http.on(userUrl, () => reply(200, { zuzubi: 3 }))
+    const { provide } = createTestHost()
+    const { wrapper } = mountWithPlatform(dashangAlert, { platform, global: { provide } })
+    await flush()
+    wrapper.vm.openAlert(5)
+    await flush()
+    expect(wrapper.findAll('.gift').map((g) => g.text())).toEqual(['星星5vaz'])
+  })
+
+  it('reads the balance again at every opening, so that a recharge made meanwhile shows', async () => {
+    const s = setup({ balance: [50, 150] })
+    await openSheet(s)
+    expect(s.wrapper.get('.amount').text()).toBe('50')
+    s.wrapper.vm.closeAlert()
+    s.wrapper.vm.openAlert(5)
+    await flush()
+    expect(balanceReads(s.platform)).toBe(2)
+    expect(s.wrapper.get('.amount').text()).toBe('150')
+  })
+
+  it('a single tap selects the gift by its name and sends nothing', async () => {
+    const s = setup()
+    await openSheet(s)
+    await s.wrapper.findAll('.gift')[1].trigger('click')
+    await tick(300)
+    await s.wrapper.findAll('.gift')[2].trigger('click')
+    await tick(1000)
+    expect(tips(s.platform)).toEqual([])
+    expect(s.wrapper.vm.giftList.map((g) => g.choose)).toEqual([false, false, true])
+    expect(s.wrapper.vm.showCheck).toBe(true)
+  })
+
+  it.each([
+    ['the same gift', 1, 1, 2],
+    ['two different gifts', 0, 2, 3],
+  ])('a double tap on %s sends the second one and closes 500 ms later', async (_, first, second, sentId) => {
+    const s = setup({ balance: [50, 40] })
+    await openSheet(s)
+    await s.wrapper.findAll('.gift')[first].trigger('click')
+    await tick(299)
+    await s.wrapper.findAll('.gift')[second].trigger('click')
+    await flush()
+    expect(tips(s.platform)).toEqual([{ reward_cate_id: sentId, video_id: 5 }])
+    expect(s.wrapper.get('.amount').text()).toBe('40')
+    expect(s.calls.bindAnimation).toEqual([`/media/gift${sentId}.png`])
+    await tick(499)
+    expect(s.wrapper.vm.showCheck).toBe(true)
+    await tick(1)
+    expect(s.wrapper.vm.showCheck).toBe(false)
+  })
+
+  it('a refused tip shows the reason, plays nothing, keeps the balance and still closes', async () => {
+    const s = setup()
+    s.platform.http.on(tipUrl, () => reply(422, null, { msg: '余额不足' }))
+    await openSheet(s)
+    await s.wrapper.findAll('.gift')[2].trigger('click')
+    await s.wrapper.findAll('.gift')[2].trigger('click')
+    await flush()
+    expect(s.platform.feedback.lastToast()).toBe('余额不足')
+    expect(s.calls.bindAnimation).toEqual([])
+    expect(balanceReads(s.platform)).toBe(1)
+    await tick(500)
+    expect(s.wrapper.vm.showCheck).toBe(false)
+  })
+
+  it('"充值" stores "dashangAlertPay" and opens the recharge page', async () => {
+    const s = setup()
+    await openSheet(s)
+    await s.wrapper.get('button.recharge').trigger('click')
+    expect(s.platform.storage.get('dashangAlertPay')).toBe(true)
+    expect(s.platform.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/vazedodida/addMoney/addMoney' }])
+  })
+})

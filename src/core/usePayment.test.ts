@@ -14,7 +14,7 @@ describe('WeChat order check', () => {
   })
 
   it('passes with the seven fields alone, in their order', () => {
-    const check = checkWechatOrder({ sign: 's', ...full, extra: 1 })
+    const check = checkWechatOrder({ ...Object.fromEntries(Object.entries(full).reverse()), extra: 1 })
     expect(check.ok && JSON.stringify(check.order)).toBe(JSON.stringify(full))
   })
 })

@@ -59,7 +59,7 @@ describe('recharge page', () => {
   })
 
   it('hands the seven fields, in order, to WeChat Pay as JSON text', async () => {
-    const { wrapper, platform, paid } = setup({ order: { sign: 'ABC', ...wxOrder, order_sn: 'r1' } })
+    const { wrapper, platform, paid } = setup({ order: { ...Object.fromEntries(Object.entries(wxOrder).reverse()), order_sn: 'r1' } })
     await pay(wrapper, '6')
     expect(orders(platform)[0]).toMatchObject({ method: 'POST', data: { pay_type: 1, price: '6' } })
     expect(paid).toEqual([{ provider: 'wxpay', orderInfo: JSON.stringify(wxOrder) }])

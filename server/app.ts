@@ -8,10 +8,16 @@ import { loggerOptions } from './plugins/logging'
 import { registerClient, registerMedia } from './plugins/static'
 import { appRoutes } from './routes/app'
 import { authRoutes } from './routes/auth'
+import { commentRoutes } from './routes/comments'
 import { feedRoutes } from './routes/feed'
 import { profileRoutes } from './routes/profile'
+import { shareRoutes } from './routes/share'
 import { socialRoutes } from './routes/social'
+import { tipRoutes } from './routes/tips'
+import { walletRoutes } from './routes/wallet'
+import { registerPaySandbox } from './sandbox/pay'
 import { registerSmsSandbox, SmsOutbox } from './sandbox/sms'
+import { registerWechatSandbox } from './sandbox/wechat'
 import { ensureAgreements, seedDemo } from './seed/index'
 import { UnconfiguredSmsSender, type SmsSender } from './services/sms'
 import type { Settings } from './settings'
@@ -87,8 +93,16 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(profileRoutes)
   await app.register(feedRoutes)
   await app.register(socialRoutes)
+  await app.register(commentRoutes)
+  await app.register(tipRoutes)
+  await app.register(walletRoutes)
+  await app.register(shareRoutes)
 
   if (settings.sandbox && outbox) registerSmsSandbox(app, outbox)
+  if (settings.sandbox) {
+    registerPaySandbox(app)
+    registerWechatSandbox(app)
+  }
 
   await registerMedia(app, [settings.mediaDir, settings.seedMediaDir])
   await registerClient(app, settings.clientDir)

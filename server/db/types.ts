@@ -27,6 +27,15 @@ export interface UsersTable {
   /** Identity kind: 1 person, 2 provider, 3 company. */
   type: Generated<number>
   created_at: number
+  /** Tip earnings in hundredths of a vaz, kept apart from the spendable balance. */
+  tip_earnings: Generated<number>
+  /** Made when the user first asks for a share poster. */
+  invite_code: Generated<string | null>
+  /** Who invited this user, set once at registration. */
+  invited_by: Generated<number | null>
+  /** The share poster's address and what it was drawn from. */
+  poster: Generated<string | null>
+  poster_key: Generated<string | null>
 }
 
 export interface SessionsTable {
@@ -125,6 +134,105 @@ export interface ProviderServicesTable {
   created_at: number
 }
 
+export interface CommentsTable {
+  id: Generated<number>
+  video_id: number
+  user_id: number
+  title: string
+  /** Kept equal to the rows of `comment_likes` for the comment. */
+  num: Generated<number>
+  created_at: number
+}
+
+export interface CommentLikesTable {
+  user_id: number
+  comment_id: number
+  created_at: number
+}
+
+export interface GiftsTable {
+  id: Generated<number>
+  name: string
+  image: string
+  /** In hundredths of a vaz. */
+  price: number
+  sort: Generated<number>
+  /** 1 on offer, 0 withdrawn. */
+  status: Generated<number>
+}
+
+export interface TipsTable {
+  id: Generated<number>
+  from_uid: number
+  to_uid: number
+  video_id: number
+  gift_id: number
+  /** What the gift cost when sent, in hundredths of a vaz. */
+  price: number
+  created_at: number
+}
+
+/** Which balance of a user a ledger row moves: `vaz` is `users.zuzubi`, `tip_earnings` is `users.tip_earnings`. */
+export type LedgerAccount = 'vaz' | 'tip_earnings'
+
+export interface LedgerTable {
+  id: Generated<number>
+  user_id: number
+  account: LedgerAccount
+  /** Signed, in hundredths. */
+  amount: number
+  /** The account's balance after this row. */
+  balance: number
+  reason: string
+  /** The tip, payment or other row that caused it. */
+  ref_id: number | null
+  created_at: number
+}
+
+export type PaymentState = 'pending' | 'paid'
+
+export interface PaymentsTable {
+  id: Generated<number>
+  prepayid: string
+  user_id: number
+  /** What settling it does, e.g. 'recharge'; `ref_id` names the row of that purpose. */
+  purpose: string
+  ref_id: number
+  /** In hundredths of a yuan. */
+  amount: number
+  subject: string
+  /** 1 WeChat Pay, 2 Alipay. */
+  pay_type: number
+  noncestr: string
+  timestamp: string
+  sign: string
+  state: Generated<PaymentState>
+  created_at: number
+  paid_at: number | null
+}
+
+export interface RechargesTable {
+  id: Generated<number>
+  user_id: number
+  /** Paid, in hundredths of a yuan. */
+  price: number
+  /** Bought, in hundredths of a vaz. */
+  vaz: number
+  pay_type: number
+  state: Generated<PaymentState>
+  created_at: number
+  paid_at: number | null
+}
+
+export interface WechatGrantsTable {
+  openid: string
+  unionid: string
+  /** SHA-256 of the access token, hex. */
+  token_hash: string
+  created_at: number
+  expires_at: number
+}
+
 export interface Database {
   settings: SettingsTable
   users: UsersTable
@@ -139,6 +247,14 @@ export interface Database {
   likes: LikesTable
   watch_time: WatchTimeTable
   provider_services: ProviderServicesTable
+  comments: CommentsTable
+  comment_likes: CommentLikesTable
+  gifts: GiftsTable
+  tips: TipsTable
+  ledger: LedgerTable
+  payments: PaymentsTable
+  recharges: RechargesTable
+  wechat_grants: WechatGrantsTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -146,3 +262,5 @@ export type NewUser = Insertable<UsersTable>
 export type UserUpdate = Updateable<UsersTable>
 export type SmsCodeRow = Selectable<SmsCodesTable>
 export type VideoRow = Selectable<VideosTable>
+export type GiftRow = Selectable<GiftsTable>
+export type PaymentRow = Selectable<PaymentsTable>

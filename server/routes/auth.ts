@@ -20,7 +20,10 @@ const code = z
   .pipe(z.string().min(1, { error: '请输入验证码' }).max(16, { error: '验证码错误' }))
 
 export const phoneCodeBody = z.object({ phone })
-export const phoneLoginBody = z.object({ phone, code })
+// A malformed invite never stands in the way of signing in: it is simply not counted.
+const invite = z.unknown().optional().transform((v) => (typeof v === 'string' && /^[A-Za-z0-9]{4,16}$/.test(v.trim()) ? v.trim().toUpperCase() : undefined))
+
+export const phoneLoginBody = z.object({ phone, code, invite })
 
 const hourMs = 60 * 60 * 1000
 
@@ -41,15 +44,17 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '验证码已发送')
   })
 
-  apiRoute(app, 'phone_login', { schema: phoneLoginBody }, async ({ phone, code }) => {
+  apiRoute(app, 'phone_login', { schema: phoneLoginBody }, async ({ phone, code, invite }) => {
     const now = app.clock.now()
     const outcome = await app.db.transaction().execute(async (trx) => {
       const refusal = await codes.consume(trx, phone, code, now)
       if (refusal) return refusal
       let user = await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
+      // Only a registration records its inviter, so an invite counts once per new user.
+      const inviter = user || !invite ? undefined : await trx.selectFrom('users').select('id').where('invite_code', '=', invite).executeTakeFirst()
       user ??= await trx
         .insertInto('users')
-        .values({ phone, nickname: defaultNickname(phone), head_img: defaultAvatar, sign: '', created_at: now })
+        .values({ phone, nickname: defaultNickname(phone), head_img: defaultAvatar, sign: '', invited_by: inviter?.id ?? null, created_at: now })
         .returning('id')
         .executeTakeFirstOrThrow()
       return createSession(trx, user.id, now, app.settings.sessionDays)

@@ -1,12 +1,19 @@
 import type { Db } from '../db/index'
 import { writeSettings } from '../services/appSettings'
+import { move } from '../services/ledger'
 import { toHundredths } from '../services/money'
 import { agreements } from './agreements'
+import { seedComments } from './comments'
+import { ensureGifts } from './gifts'
 import { demoUsers } from './users'
 import { seedVideos } from './videos'
 
-/** The agreement texts are part of the product, not demo data: any type that is missing is written. */
+/**
+ * Product data, not demo data: the agreement texts (any type that is missing is written) and the gift
+ * catalogue (any gift that is missing is added).
+ */
 export async function ensureAgreements(db: Db, now: number): Promise<void> {
+  await ensureGifts(db)
   for (const a of agreements) {
     await db
       .insertInto('agreements')
@@ -34,7 +41,7 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
           head_img: u.head_img,
           sign: u.sign,
           province: u.province,
-          zuzubi: toHundredths(u.vaz),
+          zuzubi: 0,
           contribution: toHundredths(u.contribution),
           type: u.type,
           type_person: u.type_person,
@@ -45,6 +52,8 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
         .returning('id')
         .executeTakeFirstOrThrow()
       ids.set(u.phone, row.id)
+      // Balances change only through the ledger, the demo ones too.
+      if (u.vaz > 0) await move(trx, { userId: row.id, account: 'vaz', amount: toHundredths(u.vaz), reason: 'opening' }, now)
     }
     for (const u of demoUsers) {
       for (const other of u.follows) {
@@ -55,6 +64,7 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
       }
     }
     await seedVideos(trx, ids, now)
+    await seedComments(trx, ids, now)
     return true
   })
 }

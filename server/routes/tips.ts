@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { apiRoute, signedIn } from '../plugins/api'
+import { ok, Refusal } from '../plugins/envelope'
+import { move } from '../services/ledger'
+import { fromHundredths } from '../services/money'
+import { recordId } from './feed'
+
+export const rewardAddBody = z.object({ reward_cate_id: recordId, video_id: recordId })
+
+export const tipTexts = {
+  sent: '打赏成功',
+  short: '余额不足',
+  self: '不能打赏自己的视频',
+  noGift: '礼物不存在',
+  noVideo: '视频不存在',
+} as const
+
+/** A gift as the client shows it; `pig_coin` is its price in vaz. */
+export interface GiftRecord {
+  id: number
+  name: string
+  image: string
+  pig_coin: number
+}
+
+export async function tipRoutes(app: FastifyInstance): Promise<void> {
+  // The gift list is the reply's `data` itself: the client keeps the whole reply and reads the list there.
+  apiRoute(app, 'reward_list', { get: true }, async () => {
+    const rows = await app.db.selectFrom('gifts').select(['id', 'name', 'image', 'price']).where('status', '=', 1).orderBy('sort').orderBy('id').execute()
+    return ok(rows.map((g): GiftRecord => ({ id: g.id, name: g.name, image: g.image, pig_coin: fromHundredths(g.price) })))
+  })
+
+  /**
+   * The whole gift price leaves the viewer's vaz and goes to the author's tip earnings, both sides in the
+   * ledger, in one transaction: a refusal at any step moves nothing.
+   */
+  apiRoute(app, 'reward_add', { schema: rewardAddBody, session: 'required' }, async ({ reward_cate_id, video_id }, req) => {
+    const user = signedIn(req)
+    const now = app.clock.now()
+    return app.db.transaction().execute(async (trx) => {
+      const gift = await trx.selectFrom('gifts').select(['id', 'price']).where('id', '=', reward_cate_id).where('status', '=', 1).executeTakeFirst()
+      if (!gift) throw new Refusal(422, tipTexts.noGift)
+      const video = await trx.selectFrom('videos').select(['id', 'uid']).where('id', '=', video_id).where('status', '=', 1).executeTakeFirst()
+      if (!video) throw new Refusal(422, tipTexts.noVideo)
+      if (video.uid === user.id) throw new Refusal(422, tipTexts.self)
+      const tip = await trx
+        .insertInto('tips')
+        .values({ from_uid: user.id, to_uid: video.uid, video_id: video.id, gift_id: gift.id, price: gift.price, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const balance = await move(trx, { userId: user.id, account: 'vaz', amount: -gift.price, reason: 'tip_sent', refId: tip.id }, now)
+      if (balance === null) throw new Refusal(422, tipTexts.short)
+      await move(trx, { userId: video.uid, account: 'tip_earnings', amount: gift.price, reason: 'tip_received', refId: tip.id }, now)
+      return ok({ zuzubi: fromHundredths(balance) }, tipTexts.sent)
+    })
+  })
+}

@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { ok, Refusal } from '../plugins/envelope'
+import { parseInput } from '../plugins/validation'
+import { findPayment, paymentTexts, settlePayment } from '../services/payments'
+import { formatYuan } from '../services/videos'
+import { loopbackOnly } from './loopback'
+
+const prepayid = z.string({ error: '缺少参数prepayid' }).trim().min(1, { error: '缺少参数prepayid' }).max(64, { error: paymentTexts.unknown })
+const query = z.object({ prepayid })
+
+/** The cashier's view of a payment and its confirmation, standing in for the payment provider. */
+export function registerPaySandbox(app: FastifyInstance): void {
+  app.get('/sandbox/pay', { onRequest: loopbackOnly }, async (req) => {
+    const input = parseInput(query, req.query)
+    const payment = await findPayment(app.db, input.prepayid)
+    if (!payment) throw new Refusal(404, paymentTexts.unknown)
+    return ok({ amount: formatYuan(payment.amount), subject: payment.subject, state: payment.state })
+  })
+
+  // Settles through the same function a provider's notification would reach; repeating it is harmless.
+  app.post('/sandbox/pay/settle', { onRequest: loopbackOnly }, async (req) => {
+    const input = parseInput(query, req.body ?? {})
+    const outcome = await settlePayment(app.db, input.prepayid, app.payKey, app.clock.now())
+    return ok({ state: 'paid', settled: outcome === 'settled' }, outcome === 'settled' ? paymentTexts.paid : paymentTexts.already)
+  })
+}

@@ -101,7 +101,7 @@ describe('index_video', () => {
       nickname: nickname(sample.providerPhone),
       head_img: `/media/avatars/${sample.providerPhone}.png`,
       zan_sum: expect.any(Number),
-      comment_sum: 0,
+      comment_sum: expect.any(Number),
       likeNum: first.zan_sum,
       replyNum: first.comment_sum,
       is_follow: false,

@@ -520,7 +520,7 @@ describe('gift animation', () => {
     feed.bindAnimation('/media/gifts/rose.png')
     expect(feed.state.giftImg).toBe('/media/gifts/rose.png')
     await settle()
-    expect(scale).toHaveBeenCalledWith(el, { from: 1, to: 3, duration: 2000 })
+    expect(scale).toHaveBeenCalledWith(el, { from: 1, to: 3, duration: 2000, easing: 'elastic-in' })
     await settle(3999)
     expect(feed.state.giftImg).toBe('/media/gifts/rose.png')
     await settle(1)

@@ -484,7 +484,7 @@ export function createFeed(opts: FeedOptions): Feed {
     state.giftImg = img
     void nextTick(() => {
       const el = opts.giftElement?.()
-      if (el && generation === giftGeneration) void platform.animation.scale(el, { from: 1, to: 3, duration: 2000 })
+      if (el && generation === giftGeneration) void platform.animation.scale(el, { from: 1, to: 3, duration: 2000, easing: 'elastic-in' })
     })
     later(4000, () => {
       if (generation === giftGeneration) state.giftImg = ''

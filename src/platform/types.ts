@@ -177,7 +177,16 @@ export interface PickedFile {
   name: string
 }
 
+export interface SoundHint {
+  /** True after the browser refused sound and the players went on muted. */
+  readonly needsUnmuteHint: boolean
+  /** Turns the sound on again; call it from a user's tap. */
+  unmute(): void
+}
+
 export interface MediaService {
+  /** Where the platform may refuse sound without a user's gesture. */
+  soundHint?: SoundHint
   /** A player from a small pool; give it back with `releasePlayer`. */
   acquirePlayer(): VideoPlayer
   releasePlayer(player: VideoPlayer): void
@@ -190,9 +199,11 @@ export interface MediaService {
 
 // ---------- paged list and animation ----------
 
+export type Easing = 'ease-in-out' | 'elastic-in'
+
 export interface ScaleAnimation {
   /** Scales `el` from `from` to `to` over `duration` ms, then back when `yoyo`. */
-  scale(el: HTMLElement, opts: { from: number; to: number; duration: number; yoyo?: boolean }): Promise<void>
+  scale(el: HTMLElement, opts: { from: number; to: number; duration: number; yoyo?: boolean; easing?: Easing }): Promise<void>
 }
 
 // ---------- controls ----------

@@ -1,12 +1,8 @@
-import type { MediaService } from '@/platform'
+import type { MediaService, SoundHint } from '@/platform'
 
-/** Offered by media services whose browser may refuse sound until the viewer taps. */
-export interface SoundHint {
-  readonly needsUnmuteHint: boolean
-  unmute(): void
-}
+export type { SoundHint }
 
 export function soundHintOf(media: MediaService): SoundHint | null {
-  const hint = (media as { soundHint?: SoundHint }).soundHint
+  const hint = media.soundHint
   return hint && typeof hint.unmute === 'function' ? hint : null
 }

@@ -7,8 +7,13 @@ import { createFileRegistry, type FileRegistry } from './files'
 import { createHttp } from './http'
 import { createPageHost, type HistoryLike, type WebPageHost } from './pageHost'
 import { createStorage } from './storage'
-import { createAnimation, createLocationStub, createMediaStub, createPaymentStub, createWechatStub } from './stubs'
+import { createWebAlbum } from './album'
+import { createAnimation } from './animation'
+import { createWebLocation } from './location'
+import { createWebPayment, type CashierState } from './payment'
 import { createSystem, type SystemSettings } from './system'
+import { createWebMedia } from './video'
+import { createWebWechat, type WechatShareState } from './wechat'
 
 export interface WebPlatformOptions {
   /** Device settings; the query string overrides them for testing. */
@@ -26,6 +31,9 @@ export interface WebParts {
   feedback: FeedbackState
   lifecycle: Lifecycle
   files: FileRegistry
+  /** The sandbox cashier and WeChat share sheets on show. */
+  cashier: CashierState
+  wechatShare: WechatShareState
   /** The application's hide and show hooks, run when it leaves or returns to the screen. */
   setLifecycle(cb: LifecycleCallbacks): void
   dispose(): void
@@ -54,19 +62,23 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
   const onVisibility = () => lifecycle.setTabHidden(document.visibilityState === 'hidden')
   document.addEventListener('visibilitychange', onVisibility)
 
+  const http = createHttp(files, opts.fetch)
+  const payment = createWebPayment({ http })
+  const wechat = createWebWechat({ http })
+
   const { backKey: _backKey, ...androidService } = android
   return {
     host,
     system: createSystem({ settings: opts.system }),
-    http: createHttp(files, opts.fetch),
+    http,
     storage: createStorage(opts.localStorage),
     feedback: feedback.service,
-    media: createMediaStub(),
+    media: { ...createWebMedia(), ...createWebAlbum({ fetch: opts.fetch }) },
     animation: createAnimation(),
     controls: createControls(),
-    location: createLocationStub(),
-    wechat: createWechatStub(),
-    payment: createPaymentStub(),
+    location: createWebLocation(),
+    wechat: wechat.service,
+    payment: payment.service,
     android: androidService,
     events: createEventBus(),
     origin: globalThis.location?.origin ?? '',
@@ -75,6 +87,8 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
       feedback: feedback.state,
       lifecycle,
       files,
+      cashier: payment.state,
+      wechatShare: wechat.state,
       setLifecycle: (cb) => lifecycle.setCallbacks(cb),
       dispose() {
         host.dispose()

@@ -1,11 +1,5 @@
 import { reactive } from 'vue'
-import type { MediaService, PlayerEvent, VideoPlayer } from '../types'
-
-/** Shown while the browser lets videos play only muted; the next tap turns the sound on. */
-export interface SoundHint {
-  readonly needsUnmuteHint: boolean
-  unmute(): void
-}
+import type { MediaService, PlayerEvent, SoundHint, VideoPlayer } from '../types'
 
 export interface WebMedia extends MediaService {
   readonly soundHint: SoundHint

@@ -1,0 +1,34 @@
+import type { LocationService, Position } from '../types'
+import { placeholderComponent } from './stubs'
+
+// Where a browser without a position (or one that refuses to share it) is taken to be.
+export const demoPosition: Position = { latitude: 30.2592, longitude: 120.1303 }
+
+export interface LocationOptions {
+  geolocation?: Geolocation | null
+  /** ms to wait for the browser's answer before taking the demo position. */
+  timeout?: number
+  fallback?: Position
+}
+
+export function createWebLocation(opts: LocationOptions = {}): LocationService {
+  const geo = opts.geolocation === undefined ? globalThis.navigator?.geolocation ?? null : opts.geolocation
+  const fallback = opts.fallback ?? demoPosition
+  return {
+    getLocation() {
+      if (!geo) return Promise.resolve({ ...fallback })
+      return new Promise<Position>((resolve) => {
+        geo.getCurrentPosition(
+          (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+          () => resolve({ ...fallback }),
+          { enableHighAccuracy: false, timeout: opts.timeout ?? 5000, maximumAge: 600_000 },
+        )
+      })
+    },
+    async chooseLocation() {
+      console.warn('location.chooseLocation: 未实现')
+      return null
+    },
+    MapView: placeholderComponent('MapView'),
+  }
+}

@@ -21,3 +21,50 @@ export async function smsCode(page: Page, phone: string): Promise<string> {
   if (!code) throw new Error(`no SMS sent to ${phone}`)
   return code
 }
+
+/** Signs `phone` in through the login page with the code from the SMS sandbox; ends on the home screen. */
+export async function signIn(page: Page, phone: string): Promise<void> {
+  await page.goto('/')
+  await page.getByRole('button', { name: '我的' }).click()
+  await page.getByPlaceholder('输入手机号码').fill(phone)
+  await page.getByText('获取验证码').click()
+  await page.getByText('59秒').waitFor()
+  await page.getByPlaceholder('请输入验证码').fill(await smsCode(page, phone))
+  await page.getByText('一键登陆').click()
+  await page.getByText('一键登陆').waitFor({ state: 'detached', timeout: 5000 })
+}
+
+/** A fresh phone number for a new account. */
+export function newPhone(): string {
+  return '137' + String(Date.now() * 1000 + Math.floor(Math.random() * 1000)).slice(-8)
+}
+
+/** The feed cell that fills the screen now. */
+export async function currentCell(page: Page) {
+  const index = await page.evaluate(() => {
+    const cells = [...document.querySelectorAll<HTMLElement>('.paged-list .cell')]
+    const onScreen = cells.find((c) => Math.abs(c.getBoundingClientRect().top) < 4)
+    return onScreen?.dataset.index ?? null
+  })
+  if (index === null) throw new Error('no feed cell on screen')
+  return page.locator(`.paged-list .cell[data-index="${index}"]`)
+}
+
+/** The video that is playing: its source and position, or null. */
+export async function playing(page: Page): Promise<{ src: string; time: number } | null> {
+  return page.evaluate(() => {
+    const v = [...document.querySelectorAll('video')].find((el) => !el.paused && !el.ended && el.readyState > 2)
+    return v ? { src: v.currentSrc || v.src, time: v.currentTime } : null
+  })
+}
+
+/** A real finger swipe up across the middle of the screen. */
+export async function swipeUp(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const x = 187
+  const point = (y: number) => [{ x, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(620) })
+  for (let y = 580; y >= 220; y -= 60) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}

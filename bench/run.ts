@@ -120,9 +120,12 @@ async function main() {
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('HeapProfiler.collectGarbage')
     const heapBefore = (await cdp.send('Runtime.getHeapUsage')).usedSize
+    let missed = 0
     for (let i = 0; i < 200; i++) {
+      const n = await playingCount(page)
       await swipe(page)
-      await page.waitForTimeout(120)
+      // Each swipe waits for its video, so that every player is really used.
+      await waitPlaying(page, n, 3000).catch(() => missed++)
     }
     await page.waitForTimeout(1500)
     await cdp.send('HeapProfiler.collectGarbage')
@@ -135,7 +138,7 @@ async function main() {
     console.log('daz feed benchmark (headless Chromium, 375×812 touch viewport, median of 5)')
     console.log(`(a) navigation → first video playing: ${ms(median(firstPlay))}   [${firstPlay.map(ms).join(', ')}]`)
     console.log(`(b) swipe → next video playing:       ${ms(median(swipePlay))}   [${swipePlay.map(ms).join(', ')}]`)
-    console.log(`(c) after 200 swipes: JS heap ${kb(heapBefore)} → ${kb(heapAfter)} (growth ${kb(heapAfter - heapBefore)}), <video> elements: ${videos}, playing events: ${plays}`)
+    console.log(`(c) after 200 swipes: JS heap ${kb(heapBefore)} → ${kb(heapAfter)} (growth ${kb(heapAfter - heapBefore)}), <video> elements: ${videos}, playing events: ${plays}, swipes without a play within 3 s: ${missed}`)
     console.log(`(d) first screen: JS ${kb(firstScreenBytes.js)} (gzip ${kb(firstScreenBytes.jsGzip)}), CSS ${kb(firstScreenBytes.css)} (gzip ${kb(firstScreenBytes.cssGzip)}), together gzip ${kb(firstScreenBytes.jsGzip + firstScreenBytes.cssGzip)}`)
   } finally {
     await browser.close()

@@ -5,11 +5,14 @@ import { feedStoreKey } from '@/store/feedStore'
 import { platformKey } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import AppRoot from '@/platform/web/AppRoot.vue'
+import { rememberInvite } from '@/components/loginPopup/useSignIn'
 import '@/styles/global.css'
 
 const platform = createWebPlatform()
 // The shell installs the back-key adaptation before anything else runs.
 const shell = createShell(platform)
+// Opened from a share poster's invite link: the code goes with the next sign-in.
+rememberInvite(platform.storage, location.search)
 platform.web.setLifecycle({ onHide: () => shell.onHide(), onShow: () => shell.onShow() })
 
 const app = createApp(AppRoot)

@@ -59,13 +59,15 @@ export interface StorageValues {
   weix: boolean
   names: string
   sign: string
+  /** The invite code of the link the app was opened with, sent with the next sign-in. */
+  invite: string
 }
 
 export type StorageKey = keyof StorageValues
 
 export const storageKeys: readonly StorageKey[] = [
   'token', 'userInfo', 'yourid', 'ourid', 'loveVideoCheck', 'publicInfoId', 'order_sn', 'dinid', 'title',
-  'query', 'biaoq', 'Forms', 'dashang', 'dashangAlertPay', 'kstime', 'addressInfo', 'wxid', 'weix', 'names', 'sign',
+  'query', 'biaoq', 'Forms', 'dashang', 'dashangAlertPay', 'kstime', 'addressInfo', 'wxid', 'weix', 'names', 'sign', 'invite',
 ]
 
 /** What a read gives: the stored value, or '' when the key is absent. */

@@ -1,8 +1,8 @@
-import { usePlatform, type HttpReply } from '@/platform'
+import { usePlatform, type HttpReply, type StorageService } from '@/platform'
 import { useCommon } from '@/core/common'
 import { config } from '@/core/config'
 import type { ApiResponse } from '@/core/api'
-import { setItem, type StorageValues } from '@/core/storage'
+import { getItem, isSet, removeItem, setItem, type StorageValues } from '@/core/storage'
 
 export interface SignInHooks {
   /** Runs as soon as any reply arrives, before anything is stored. */
@@ -14,6 +14,20 @@ export interface SignInHooks {
 function envelope(reply: HttpReply<unknown>): Partial<ApiResponse> {
   const body = reply.data
   return body !== null && typeof body === 'object' ? (body as Partial<ApiResponse>) : {}
+}
+
+const invitePattern = /^[A-Za-z0-9]{1,32}$/
+
+/** The invite code of an entry address's query (`?invite=CODE`), when it is one: letters and digits, at most 32. */
+export function inviteFromQuery(search: string): string | null {
+  const code = new URLSearchParams(search).get('invite')
+  return code !== null && invitePattern.test(code) ? code : null
+}
+
+/** Keeps the invite code the app was opened with until the next sign-in; other addresses change nothing. */
+export function rememberInvite(storage: StorageService, search: string): void {
+  const code = inviteFromQuery(search)
+  if (code !== null) setItem(storage, 'invite', code)
 }
 
 /**
@@ -46,16 +60,24 @@ export function useSignIn() {
     common.toast(body.msg, 'none')
   }
 
-  /** Signs in; an accepted reply is stored whole as the session before the user record is asked for. */
+  /**
+   * Signs in; an accepted reply is stored whole as the session before the user record is asked for.
+   * A kept invite code goes along (the server counts it for a new registration only) and is used up
+   * by an accepted sign-in.
+   */
   async function signIn(phone: string, code: string, hooks: SignInHooks = {}): Promise<void> {
+    const invite = getItem(platform.storage, 'invite')
+    const body: Record<string, unknown> = { phone, code }
+    if (isSet(invite)) body.invite = invite
     let reply: HttpReply<unknown>
     try {
-      reply = await post('/api/v1/phone_login', { phone, code })
+      reply = await post('/api/v1/phone_login', body)
     } catch {
       return
     }
     hooks.onReply?.()
     if (envelope(reply).code === 200) {
+      if (isSet(invite)) removeItem(platform.storage, 'invite')
       setItem(platform.storage, 'token', reply as StorageValues['token'])
       common.toast('登录成功', 'default')
       hooks.afterToast?.()

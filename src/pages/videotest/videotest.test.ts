@@ -128,16 +128,16 @@ describe('videotest', () => {
     },
   )
 
-  it('with a session the sheets not built yet say so; search and share need no session', async () => {
+  it('search and share need no session; with one, "与Ta合作" still says it is coming', async () => {
     const { wrapper, platform } = await setup(undefined, false)
     await wrapper.find('.share').trigger('click')
-    expect(platform.feedback.lastToast()).toBe('即将开放')
+    expect(wrapper.find('[aria-label="分享"][role="dialog"]').isVisible()).toBe(true)
+    expect(platform.host.navigations).toEqual([])
     await wrapper.find('.search').trigger('click')
     expect(platform.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/searchPage/searchPage' }])
     platform.storage.set('token', session)
-    platform.feedback.toasts.length = 0
-    for (const control of ['.comment', '.tip', '.zuta']) await wrapper.find(control).trigger('click')
-    expect(platform.feedback.toasts.map((t) => t.title)).toEqual(['即将开放', '即将开放', '即将开放'])
+    await wrapper.find('.zuta').trigger('click')
+    expect(platform.feedback.lastToast()).toBe('即将开放')
   })
 
   it('a follow hides "+" and shows the success mark for 2000 ms', async () => {
@@ -188,5 +188,147 @@ describe('home screen with the feed', () => {
     await flush(20)
     expect(wrapper.find('.nick').text()).toBe('@作者2')
     expect(wrapper.find('.title').text()).toBe('#视频2')
+  })
+})
+
+describe('the sheets over the feed', () => {
+  const listUrl = /\/api\/v1\/comm_list(\?|$)/
+  const addUrl = /\/api\/v1\/comm_add$/
+  const tipUrl = /\/api\/v1\/reward_add$/
+  const gifts = [{ id: 1, name: '玫瑰', image: '/media/gifts/rose.png', pig_coin: 10 }]
+
+  async function withSheets(balances = [50, 40]) {
+    const mounted = await setup()
+    const { platform } = mounted
+    platform.http.on(listUrl, () => reply(200, { data: [], total: 0 }))
+    platform.http.on(/\/api\/v1\/reward_list$/, () => reply(200, gifts))
+    platform.http.on(/\/api\/v1\/userinfo$/, () => reply(200, { zuzubi: balances.length > 1 ? balances.shift() : balances[0] }))
+    // the tip sheet asked for its gifts before these handlers were set
+    platform.storage.set('dashang', reply(200, gifts))
+    return mounted
+  }
+
+  const sheet = (wrapper: Awaited<ReturnType<typeof setup>>['wrapper'], label: string) =>
+    wrapper.find(`[role="dialog"][aria-label="${label}"]`)
+  const isOpen = (wrapper: Awaited<ReturnType<typeof setup>>['wrapper'], label: string) =>
+    sheet(wrapper, label).exists() && sheet(wrapper, label).isVisible()
+  const key = async (k: string) => {
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: k }))
+    await flush(20)
+  }
+
+  it('the comment icon opens the comment sheet for the entry on screen', async () => {
+    const { wrapper, platform } = await withSheets()
+    await key('ArrowDown')
+    expect(wrapper.find('.nick').text()).toBe('@作者2')
+    await wrapper.find('[data-index="1"] .comment').trigger('click')
+    await flush(20)
+    expect(isOpen(wrapper, '评论')).toBe(true)
+    expect(platform.http.requests.filter((r) => listUrl.test(r.url)).map((r) => r.data)).toEqual([{ video_id: 2, page: 1 }])
+    expect(platform.host.navigations).toEqual([])
+  })
+
+  it('a posted comment sets the shown count and the store entry of that video', async () => {
+    const { wrapper, platform, store } = await withSheets()
+    platform.http.on(addUrl, () => reply(200, null, { msg: 'ok' }))
+    await wrapper.find('.comment').trigger('click')
+    await flush(20)
+    await sheet(wrapper, '评论').find('input').setValue('好')
+    await sheet(wrapper, '评论').find('.send').trigger('click')
+    await flush(20)
+    expect(platform.http.requests.filter((r) => addUrl.test(r.url)).map((r) => r.data)).toEqual([{ video_id: 1, title: '好' }])
+    expect(wrapper.findAll('.comment .count').map((c) => c.text())).toEqual(['4', '4'])
+    expect(store.videoList.filter((e) => e.id === 1).map((e) => e.info.comment_sum)).toEqual([4])
+    expect(isOpen(wrapper, '评论')).toBe(true)
+  })
+
+  it('a double tap on a gift tips the video on screen and plays the gift animation', async () => {
+    const { wrapper, platform } = await withSheets()
+    platform.http.on(tipUrl, () => reply(200, null, { msg: '打赏成功' }))
+    const scale = vi.spyOn(platform.animation, 'scale')
+    await wrapper.find('.tip').trigger('click')
+    await flush(20)
+    expect(sheet(wrapper, '打赏').find('.amount').text()).toBe('50')
+    const gift = sheet(wrapper, '打赏').find('.gift')
+    await gift.trigger('click')
+    await vi.advanceTimersByTimeAsync(100)
+    await gift.trigger('click')
+    await flush(30)
+    expect(platform.http.requests.filter((r) => tipUrl.test(r.url)).map((r) => r.data)).toEqual([{ reward_cate_id: 1, video_id: 1 }])
+    expect(wrapper.find('.gift-layer .gift').attributes('src')).toMatch(/\/media\/gifts\/rose\.png$/)
+    expect(scale).toHaveBeenCalledTimes(1)
+    expect(scale.mock.calls[0][0]).toBe(wrapper.find('.gift-layer .gift').element)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(isOpen(wrapper, '打赏')).toBe(false)
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(wrapper.find('.gift-layer .gift').exists()).toBe(false)
+  })
+
+  it('a failed tip plays no animation', async () => {
+    const { wrapper, platform } = await withSheets()
+    platform.http.on(tipUrl, () => reply(422, null, { msg: '余额不足' }))
+    const scale = vi.spyOn(platform.animation, 'scale')
+    await wrapper.find('.tip').trigger('click')
+    await flush(20)
+    const gift = sheet(wrapper, '打赏').find('.gift')
+    await gift.trigger('click')
+    await gift.trigger('click')
+    await flush(30)
+    expect(platform.feedback.lastToast()).toBe('余额不足')
+    expect(wrapper.find('.gift-layer .gift').exists()).toBe(false)
+    expect(scale).not.toHaveBeenCalled()
+  })
+
+  it('quick recharge: the sheet closes under the recharge page, the feed stays put and the balance is read anew', async () => {
+    const { wrapper, platform, page } = await withSheets([50, 150])
+    await key('ArrowDown')
+    await wrapper.find('[data-index="1"] .tip').trigger('click')
+    await flush(20)
+    await sheet(wrapper, '打赏').find('.recharge').trigger('click')
+    expect(platform.storage.get('dashangAlertPay')).toBe(true)
+    expect(platform.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/vazedodida/addMoney/addMoney' }])
+    page.hide()
+    await flush(10)
+    expect(isOpen(wrapper, '打赏')).toBe(false)
+    page.show()
+    await flush(10)
+    expect(wrapper.find('.nick').text()).toBe('@作者2')
+    await wrapper.find('[data-index="1"] .tip').trigger('click')
+    await flush(20)
+    expect(sheet(wrapper, '打赏').find('.amount').text()).toBe('150')
+  })
+
+  it('the share sheet closes from "取消" and when the page is covered', async () => {
+    const { wrapper, page } = await withSheets()
+    await wrapper.find('.share').trigger('click')
+    await sheet(wrapper, '分享').find('.cancel').trigger('click')
+    expect(sheet(wrapper, '分享').exists()).toBe(false)
+    await wrapper.find('.share').trigger('click')
+    page.hide()
+    await flush(10)
+    expect(sheet(wrapper, '分享').exists()).toBe(false)
+  })
+
+  it.each([
+    ['comment', '.comment', '评论'],
+    ['tip', '.tip', '打赏'],
+    ['share', '.share', '分享'],
+  ])('the feed ignores swipes, wheel and keys while the %s sheet is open', async (_name, control, label) => {
+    const { wrapper } = await withSheets()
+    await wrapper.find(control).trigger('click')
+    await flush(20)
+    expect(isOpen(wrapper, label)).toBe(true)
+    const list = wrapper.find('.paged-list')
+    await list.trigger('touchstart', { touches: [{ clientX: 100, clientY: 600 }] })
+    for (let y = 560; y >= 200; y -= 60) await list.trigger('touchmove', { touches: [{ clientX: 100, clientY: y }] })
+    await list.trigger('touchend', { touches: [], changedTouches: [{ clientX: 100, clientY: 200 }] })
+    await list.trigger('wheel', { deltaY: 120 })
+    await key('ArrowDown')
+    expect(wrapper.find('.nick').text()).toBe('@作者1')
+    // closed from the backdrop, the feed moves again
+    await sheet(wrapper, label).trigger('click')
+    await flush(10)
+    await key('ArrowDown')
+    expect(wrapper.find('.nick').text()).toBe('@作者2')
   })
 })

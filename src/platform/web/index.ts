@@ -66,6 +66,17 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
   const payment = createWebPayment({ http })
   const wechat = createWebWechat({ http })
 
+  // The browser's Back answers the topmost overlay first, as its cancel button would; the pages stay.
+  host.interceptBack(() => {
+    const modal = feedback.state.modals.at(-1)
+    if (modal) modal.answer(false)
+    else if (payment.state.current) {
+      if (!payment.state.current.busy) payment.state.current.cancel()
+    } else if (wechat.state.current) wechat.state.current.cancel()
+    else return false
+    return true
+  })
+
   const { backKey: _backKey, ...androidService } = android
   return {
     host,

@@ -249,6 +249,34 @@ describe('browser history', () => {
     expect(log).not.toContain('a:unmounted')
   })
 
+  it('lets an open overlay take the Back and the back key before any page closes', async () => {
+    await host.reLaunch('/pages/a/a')
+    await host.navigateTo('/pages/b/b')
+    let overlayOpen = true
+    const closeOverlay = vi.fn(() => {
+      const was = overlayOpen
+      overlayOpen = false
+      return was
+    })
+    host.interceptBack(closeOverlay)
+
+    hist.go(-1)
+    await settle()
+    expect(closeOverlay).toHaveBeenCalledTimes(1)
+    expect(host.stack()).toEqual(['pages/a/a', 'pages/b/b'])
+    expect(hist.view()).toEqual(['/start', '#/pages/a/a', '>#/pages/b/b'])
+
+    hist.go(-1)
+    await settle()
+    expect(host.stack()).toEqual(['pages/a/a'])
+
+    overlayOpen = true
+    win.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    await settle()
+    expect(quitBack).not.toHaveBeenCalled()
+    expect(overlayOpen).toBe(false)
+  })
+
   it('makes Escape the back key', async () => {
     await host.reLaunch('/pages/a/a')
     await host.navigateTo('/pages/b/b')

@@ -37,6 +37,11 @@ export interface WebPageHost extends PageHost {
   readonly pages: readonly PageEntry[]
   /** The back key: closes the top page, or is the quit page's back key at the bottom. */
   back(): void
+  /**
+   * `fn` is asked first on every back key and browser Back; answering true means it closed something
+   * of its own (a dialog, a cashier) and the pages stay as they are.
+   */
+  interceptBack(fn: () => boolean): void
   dispose(): void
 }
 
@@ -181,6 +186,9 @@ export function createPageHost(opts: PageHostOptions = {}): WebPageHost {
     if (pages[0]?.routeEntry.quitPage) opts.onQuitPageBack?.()
   }
 
+  const interceptors: (() => boolean)[] = []
+  const intercepted = () => interceptors.some((fn) => fn())
+
   function onPopState(e: Event) {
     if (waitingPop) {
       clearTimeout(giveUp)
@@ -191,6 +199,11 @@ export function createPageHost(opts: PageHostOptions = {}): WebPageHost {
     const s = (e as PopStateEvent).state
     const depth = pages.length - 1
     if (depth < 0) return
+    if (isOurs(s) && s.dazDepth < depth && intercepted()) {
+      // The Back closed an overlay: the top page's entry comes back.
+      pushEntry(depth, pages[depth])
+      return
+    }
     if (isOurs(s)) {
       if (s.dazDepth < depth) {
         popPages(depth - s.dazDepth)
@@ -207,7 +220,7 @@ export function createPageHost(opts: PageHostOptions = {}): WebPageHost {
       void settleHooks()
     }
     pushEntry(0, pages[0])
-    if (depth === 0) bottomBack()
+    if (depth === 0 && !intercepted()) bottomBack()
   }
 
   function onKeyDown(e: Event) {
@@ -285,8 +298,13 @@ export function createPageHost(opts: PageHostOptions = {}): WebPageHost {
     },
 
     back() {
+      if (intercepted()) return
       if (pages.length > 1) host.navigateBack(1)
       else bottomBack()
+    },
+
+    interceptBack(fn) {
+      interceptors.push(fn)
     },
 
     dispose() {

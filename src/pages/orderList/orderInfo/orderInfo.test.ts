@@ -1,0 +1,242 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount } from '@vue/test-utils'
+import { createFakePlatform, flush, reply, type FakePlatform } from '../../../../test/support/fakePlatform'
+import { mountWithPlatform } from '../../../../test/support/mountWithPlatform'
+import type { OrderRecord } from '../orderList.vue'
+import orderInfo from './orderInfo.vue'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+enableAutoUnmount(afterEach)
+
+const customerId = 7
+const providerId = 9
+
+function order(status_str: string, over: Partial<OrderRecord> = {}): OrderRecord {
+  return {
+    id: 31,
+    order_sn: 'ZU2024060112',
+    uid: customerId,
+    y_uid: providerId,
+    status_str,
+    tag_name: '陪玩',
+    order_desc: '准时到',
+    fw_start_time: '2024-06-02 14:30',
+    create_time: '2024-06-01 09:05:11',
+    fw_length: 3,
+    price: '174.00',
+    head_img: '/media/a.png',
+    nickname: '小李',
+    sign: '',
+    phone: '13800000000',
+    fw_address: '贵阳市南明区',
+    service_msg: { head_img: '/media/p.png', nickname: '阿青', sign: '认真负责' },
+    ...over,
+  }
+}
+
+type Role = 'customer' | 'provider'
+
+function setup(role: Role, record: OrderRecord | null, opts: { modalConfirm?: boolean; actionCode?: number } = {}) {
+  const platform = createFakePlatform({
+    modalConfirm: opts.modalConfirm,
+    storage: {
+      token: reply(200, 'tok'),
+      userInfo: { id: role === 'customer' ? customerId : providerId, nickname: '我' },
+      order_sn: record?.order_sn ?? 'ZU-none',
+    },
+  })
+  platform.http.on('/api/v1/order_detail', () => (record ? reply(200, record) : reply(100)))
+  const code = opts.actionCode ?? 200
+  platform.http.on('/api/v1/fw_jiedan', (req) => reply(code, null, { msg: code === 200 ? `状态${req.data?.status}已更新` : '订单状态已变化' }))
+  platform.http.on('/api/v1/cuidan', () => reply(code, null, { msg: code === 200 ? '已提醒服务者' : '10分钟内只能催单一次' }))
+  platform.http.on('/api/v1/zp_eval', () => reply(200, null, { msg: '评价成功' }))
+  const { wrapper } = mountWithPlatform(orderInfo, { platform, route: 'pages/orderList/orderInfo/orderInfo' })
+  return { wrapper, platform }
+}
+
+const calls = (p: FakePlatform, path: string) => p.http.requests.filter((r) => r.url.endsWith(path))
+const toastsOf = (p: FakePlatform) => p.feedback.toasts.map((t) => [t.title, t.icon])
+const buttons = (w: ReturnType<typeof setup>['wrapper']) => ({
+  red: w.find('.btn.red').exists() ? w.get('.btn.red').text() : null,
+  blue: w.find('.btn.blue').exists() ? w.get('.btn.blue').text() : null,
+})
+
+describe('order details', () => {
+  it('asks for the stored order number and shows the order, placed at its create_time', async () => {
+    const { wrapper, platform } = setup('customer', order('待接单'))
+    await flush()
+    expect(calls(platform, '/api/v1/order_detail')[0]).toMatchObject({ method: 'POST', data: { o_id: 'ZU2024060112' } })
+    const text = wrapper.text()
+    expect(wrapper.get('[data-testid="create-time"]').text()).toBe('下单时间：2024-06-01 09:05:11')
+    expect(text).toContain('服务开始时间：2024-06-02 14:30')
+    expect(text).toContain('订单号：ZU2024060112')
+    expect(text).toContain('支付方式：微信')
+    expect(text).toContain('阿青')
+    expect(text).toContain('￥174.00')
+  })
+
+  // The role is the stored user's id against the order's uid; the labels follow the status text.
+  it.each<[Role, string, string | null, string | null]>([
+    ['customer', '待接单', '取消订单', '催单'],
+    ['customer', '已接单', '结束服务', null],
+    ['customer', '已完成', '立即评价', null],
+    ['customer', '已取消', null, null],
+    ['customer', '已拒绝', null, null],
+    ['provider', '待接单', '一键接单', '拒绝接单'],
+    ['provider', '已接单', null, null],
+    ['provider', '已完成', null, null],
+    ['provider', '已取消', null, null],
+  ])('%s, "%s": red %s, blue %s', async (role, status, red, blue) => {
+    const { wrapper } = setup(role, order(status))
+    await flush()
+    expect(buttons(wrapper)).toEqual({ red, blue })
+  })
+
+  it('ids compared by value: a text uid still makes the viewer the customer', async () => {
+    const { wrapper } = setup('customer', order('待接单', { uid: String(customerId) }))
+    await flush()
+    expect(buttons(wrapper)).toEqual({ red: '取消订单', blue: '催单' })
+  })
+
+  it('until the detail arrives, and when it never does, both buttons show empty and do nothing', async () => {
+    const { wrapper, platform } = setup('customer', null)
+    expect(buttons(wrapper)).toEqual({ red: '', blue: '' })
+    await flush()
+    expect(buttons(wrapper)).toEqual({ red: '', blue: '' })
+    await wrapper.get('.btn.red').trigger('click')
+    await wrapper.get('.btn.blue').trigger('click')
+    await flush()
+    vi.advanceTimersByTime(3000)
+    expect(platform.http.requests.map((r) => r.url.replace(/^.*\/api/, '/api'))).toEqual(['/api/v1/order_detail'])
+    expect(platform.feedback.modals).toEqual([])
+    expect(platform.host.navigations).toEqual([])
+  })
+
+  it.each<[Role, string, '.btn.red' | '.btn.blue', string, Record<string, unknown>, [string, string], boolean]>([
+    ['customer', '待接单', '.btn.red', '/api/v1/fw_jiedan', { o_id: 31, status: 5 }, ['状态5已更新', 'none'], false],
+    ['customer', '待接单', '.btn.blue', '/api/v1/cuidan', { o_id: 31, notice_id: providerId }, ['已提醒服务者', 'success'], false],
+    ['provider', '待接单', '.btn.red', '/api/v1/fw_jiedan', { o_id: 31, status: 2 }, ['状态2已更新', 'success'], false],
+    ['customer', '已接单', '.btn.red', '/api/v1/fw_jiedan', { o_id: 31, status: 3 }, ['状态3已更新', 'success'], true],
+    ['provider', '待接单', '.btn.blue', '/api/v1/fw_jiedan', { o_id: 31, status: 4 }, ['状态4已更新', 'none'], true],
+  ])('%s, "%s", %s: sends %s %o, toasts the reply, goes back after 2000 ms (confirmed first: %s)', async (role, status, button, path, body, toast, confirmsFirst) => {
+    const { wrapper, platform } = setup(role, order(status))
+    await flush()
+    await wrapper.get(button).trigger('click')
+    await flush()
+    expect(platform.feedback.modals).toHaveLength(confirmsFirst ? 1 : 0)
+    expect(calls(platform, path).map((r) => r.data)).toEqual([body])
+    expect(toastsOf(platform)).toEqual([toast])
+    vi.advanceTimersByTime(1999)
+    expect(platform.host.navigations).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(platform.host.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }])
+  })
+
+  it.each<[Role, string, '.btn.red' | '.btn.blue']>([
+    ['customer', '已接单', '.btn.red'],
+    ['provider', '待接单', '.btn.blue'],
+  ])('%s, "%s": cancelling the confirmation sends nothing and stays', async (role, status, button) => {
+    const { wrapper, platform } = setup(role, order(status), { modalConfirm: false })
+    await flush()
+    await wrapper.get(button).trigger('click')
+    await flush()
+    vi.advanceTimersByTime(3000)
+    expect(platform.feedback.modals).toHaveLength(1)
+    expect(calls(platform, '/api/v1/fw_jiedan')).toEqual([])
+    expect(platform.feedback.toasts).toEqual([])
+    expect(platform.host.navigations).toEqual([])
+  })
+
+  it('a refused action toasts the server\'s reason, stays, and can be tried again', async () => {
+    const { wrapper, platform } = setup('customer', order('待接单'), { actionCode: 422 })
+    await flush()
+    await wrapper.get('.btn.blue').trigger('click')
+    await flush()
+    vi.advanceTimersByTime(3000)
+    expect(toastsOf(platform)).toEqual([['10分钟内只能催单一次', 'none']])
+    expect(platform.host.navigations).toEqual([])
+    await wrapper.get('.btn.blue').trigger('click')
+    await flush()
+    expect(calls(platform, '/api/v1/cuidan')).toHaveLength(2)
+  })
+
+  it('a second tap while the page is leaving sends nothing more', async () => {
+    const { wrapper, platform } = setup('provider', order('待接单'))
+    await flush()
+    await wrapper.get('.btn.red').trigger('click')
+    await flush()
+    await wrapper.get('.btn.red').trigger('click')
+    await flush()
+    vi.advanceTimersByTime(2000)
+    expect(calls(platform, '/api/v1/fw_jiedan')).toHaveLength(1)
+    expect(platform.host.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }])
+  })
+})
+
+describe('evaluation sheet', () => {
+  async function opened() {
+    const s = setup('customer', order('已完成'))
+    await flush()
+    await s.wrapper.get('.btn.red').trigger('click')
+    return s
+  }
+  const sheet = (w: ReturnType<typeof setup>['wrapper']) => w.find('[aria-label="立即评价"][role="dialog"]')
+  const evals = (p: FakePlatform) => calls(p, '/api/v1/zp_eval').map((r) => r.data)
+
+  it('"立即评价" opens it; untouched, "立即发表" sends score 5 and an empty text for the order id', async () => {
+    const { wrapper, platform } = await opened()
+    expect(sheet(wrapper).attributes('style') ?? '').not.toContain('display: none')
+    expect(wrapper.get('textarea').attributes('placeholder')).toBe('     请输入评价内容')
+    await wrapper.get('button.send').trigger('click')
+    await flush()
+    expect(evals(platform)).toEqual([{ zp_id: 31, score: 5, title: '' }])
+    expect(toastsOf(platform)).toEqual([['评价成功', 'success']])
+  })
+
+  it('sends the tapped score and the text, cut to 40 characters', async () => {
+    const { wrapper, platform } = await opened()
+    await wrapper.get('[aria-label="4星"]').trigger('click')
+    const long = '服务很好'.repeat(11)
+    expect(long).toHaveLength(44)
+    await wrapper.get('textarea').setValue(long)
+    expect(wrapper.get('textarea').attributes('maxlength')).toBe('40')
+    await wrapper.get('button.send').trigger('click')
+    await flush()
+    expect(evals(platform)).toEqual([{ zp_id: 31, score: 4, title: long.slice(0, 40) }])
+    expect(wrapper.findAll('[role="radio"]').map((s) => s.attributes('aria-checked'))).toEqual(['false', 'false', 'false', 'true', 'false'])
+  })
+
+  it.each([
+    [200, [['评价成功', 'success']]],
+    [422, []],
+  ])('a reply with code %s toasts %j; the sheet closes 2000 ms after the tap either way', async (code, toasts) => {
+    const { wrapper, platform } = await opened()
+    platform.http.on('/api/v1/zp_eval', () => reply(code, null, { msg: code === 200 ? '评价成功' : '已评价过' }))
+    await wrapper.get('button.send').trigger('click')
+    await flush()
+    expect(toastsOf(platform)).toEqual(toasts)
+    vi.advanceTimersByTime(1999)
+    await flush()
+    expect(sheet(wrapper).exists()).toBe(true)
+    vi.advanceTimersByTime(1)
+    await flush()
+    expect(sheet(wrapper).exists()).toBe(false)
+    expect(platform.feedback.keyboardHidden).toBe(1)
+    expect(platform.host.navigations).toEqual([])
+  })
+
+  it('the close icon closes at once without a call; opening again starts at 5 stars and no text', async () => {
+    const { wrapper, platform } = await opened()
+    await wrapper.get('[aria-label="2星"]').trigger('click')
+    await wrapper.get('textarea').setValue('一般')
+    await wrapper.get('button[aria-label="关闭"]').trigger('click')
+    expect(sheet(wrapper).exists()).toBe(false)
+    expect(evals(platform)).toEqual([])
+    await wrapper.get('.btn.red').trigger('click')
+    expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('')
+    await wrapper.get('button.send').trigger('click')
+    await flush()
+    expect(evals(platform)).toEqual([{ zp_id: 31, score: 5, title: '' }])
+  })
+})

@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount } from '@vue/test-utils'
+import { createFakePlatform, flush, reply, type FakePlatform } from '../../../test/support/fakePlatform'
+import { mountWithPlatform } from '../../../test/support/mountWithPlatform'
+import orderList, { type OrderRecord } from './orderList.vue'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+enableAutoUnmount(afterEach)
+
+function order(id: number, status_str: string, over: Partial<OrderRecord> = {}): OrderRecord {
+  return {
+    id,
+    order_sn: `ZU${id}`,
+    uid: 7,
+    y_uid: 9,
+    status_str,
+    tag_name: '陪玩',
+    order_desc: `备注${id}`,
+    fw_start_time: '2024-06-02 14:30',
+    fw_length: 3,
+    price: '174.00',
+    head_img: `/media/a${id}.png`,
+    nickname: `用户${id}`,
+    sign: '签名',
+    ...over,
+  }
+}
+
+function setup(first: { code: number; data?: OrderRecord[] }, opts: { delCode?: number } = {}) {
+  const platform = createFakePlatform({ storage: { token: reply(200, 'tok') } })
+  let answer = first
+  platform.http.on('/api/v1/order_list', () => reply(answer.code, answer.data))
+  platform.http.on('/api/v1/order_del', () => reply(opts.delCode ?? 200, null, { msg: opts.delCode ? '订单不存在' : '删除成功' }))
+  const mounted = mountWithPlatform(orderList, { platform, route: 'pages/orderList/orderList' })
+  return { ...mounted, answerWith: (next: typeof first) => void (answer = next) }
+}
+
+async function shown(s: ReturnType<typeof setup>) {
+  s.page.show()
+  await flush()
+}
+
+const cards = (w: ReturnType<typeof setup>['wrapper']) => w.findAll('[data-testid="order-card"]').map((c) => c.find('.nickname').text())
+const emptyShown = (w: ReturnType<typeof setup>['wrapper']) => w.text().includes('暂无订单') && w.text().includes('赶紧下单吧!')
+const tab = (w: ReturnType<typeof setup>['wrapper'], text: string) => w.findAll('button.tab').find((b) => b.text() === text)!
+const calls = (p: FakePlatform, path: string) => p.http.requests.filter((r) => r.url.endsWith(path))
+
+const three = () => [order(1, '待接单'), order(2, '已完成'), order(3, '待接单')]
+
+describe('order list', () => {
+  it.each(['全部', '待接单', '已接单', '已完成'])('code 100: the empty notice shows, also on the tab "%s"', async (text) => {
+    const s = setup({ code: 100 })
+    await shown(s)
+    expect(emptyShown(s.wrapper)).toBe(true)
+    await tab(s.wrapper, text).trigger('click')
+    expect(emptyShown(s.wrapper)).toBe(true)
+    expect(cards(s.wrapper)).toEqual([])
+  })
+
+  it('a transport failure counts as no orders', async () => {
+    const s = setup({ code: 200, data: three() })
+    s.platform.http.failNext()
+    await shown(s)
+    expect(emptyShown(s.wrapper)).toBe(true)
+    expect(cards(s.wrapper)).toEqual([])
+  })
+
+  it.each([
+    ['待接单', ['用户1', '用户3'], false],
+    ['已接单', [], true],
+    ['已完成', ['用户2'], false],
+    ['全部', ['用户1', '用户2', '用户3'], false],
+  ])('tab "%s" shows %j (notice: %s) without asking the server', async (text, names, notice) => {
+    const s = setup({ code: 200, data: three() })
+    await shown(s)
+    await tab(s.wrapper, text).trigger('click')
+    expect(cards(s.wrapper)).toEqual(names)
+    expect(emptyShown(s.wrapper)).toBe(notice)
+    expect(tab(s.wrapper, text).attributes('aria-pressed')).toBe('true')
+    expect(calls(s.platform, '/api/v1/order_list')).toHaveLength(1)
+  })
+
+  it('a card shows its order; every showing reloads, keeping the highlighted status', async () => {
+    const s = setup({ code: 200, data: three() })
+    await shown(s)
+    const card = s.wrapper.get('[data-testid="order-card"]').text()
+    for (const part of ['用户1', '签名', '待接单', '服务内容：陪玩', '订单描述：备注1', '订单时间：2024-06-02 14:30', '￥174.00', '3小时', '订单详情']) {
+      expect(card).toContain(part)
+    }
+    await tab(s.wrapper, '待接单').trigger('click')
+    s.answerWith({ code: 200, data: [order(1, '已接单'), order(3, '待接单'), order(4, '待接单')] })
+    await shown(s)
+    expect(calls(s.platform, '/api/v1/order_list')).toHaveLength(2)
+    expect(cards(s.wrapper)).toEqual(['用户3', '用户4'])
+    await tab(s.wrapper, '全部').trigger('click')
+    expect(cards(s.wrapper)).toEqual(['用户1', '用户3', '用户4'])
+  })
+
+  it('a tap on a card stores its order number and opens the details', async () => {
+    const s = setup({ code: 200, data: three() })
+    await shown(s)
+    await s.wrapper.findAll('[data-testid="order-card"]')[1].trigger('click')
+    expect(s.platform.storage.get('order_sn')).toBe('ZU2')
+    expect(s.platform.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/orderList/orderInfo/orderInfo' }])
+  })
+})
+
+describe('delete confirmation', () => {
+  const dialog = (w: ReturnType<typeof setup>['wrapper']) => w.find('[role="dialog"][aria-label="删除订单"]')
+  const open = (w: ReturnType<typeof setup>['wrapper']) => dialog(w).exists() && !(dialog(w).attributes('style') ?? '').includes('display: none')
+
+  async function asked(opts: { delCode?: number } = {}) {
+    const s = setup({ code: 200, data: three() }, opts)
+    await shown(s)
+    await s.wrapper.findAll('button.del')[2].trigger('click')
+    return s
+  }
+
+  it('the delete icon stores "dinid" and asks, without opening the details', async () => {
+    const { wrapper, platform } = await asked()
+    expect(platform.storage.get('dinid')).toBe(3)
+    expect(open(wrapper)).toBe(true)
+    expect(dialog(wrapper).text()).toContain('确认删除此订单？')
+    expect(platform.host.navigations).toEqual([])
+  })
+
+  it('"确认" deletes that order, closes and goes back two pages', async () => {
+    const { wrapper, platform } = await asked()
+    await dialog(wrapper).get('button.ok').trigger('click')
+    await flush()
+    expect(calls(platform, '/api/v1/order_del').map((r) => r.data)).toEqual([{ order_id: 3 }])
+    expect(open(wrapper)).toBe(false)
+    expect(platform.host.navigations).toEqual([{ kind: 'navigateBack', delta: 2 }])
+  })
+
+  it('a refused deletion toasts the reason and keeps the confirmation open', async () => {
+    const { wrapper, platform } = await asked({ delCode: 422 })
+    await dialog(wrapper).get('button.ok').trigger('click')
+    await flush()
+    expect(platform.feedback.toasts.map((t) => t.title)).toEqual(['订单不存在'])
+    expect(open(wrapper)).toBe(true)
+    expect(platform.host.navigations).toEqual([])
+  })
+
+  it('"取消" closes it without a call', async () => {
+    const { wrapper, platform } = await asked()
+    await dialog(wrapper).get('button.cancel').trigger('click')
+    await flush()
+    expect(open(wrapper)).toBe(false)
+    expect(calls(platform, '/api/v1/order_del')).toEqual([])
+    expect(platform.host.navigations).toEqual([])
+  })
+})

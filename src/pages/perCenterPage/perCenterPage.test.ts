@@ -1,0 +1,225 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { enableAutoUnmount } from '@vue/test-utils'
+import { createFakePlatform, flush, reply, rawReply, type FakePlatform } from '../../../test/support/fakePlatform'
+import { mountWithPlatform } from '../../../test/support/mountWithPlatform'
+import perCenterPage from './perCenterPage.vue'
+
+enableAutoUnmount(afterEach)
+
+// The liked videos wait for the own videos, which wait for the mount.
+const settle = () => flush(40)
+
+const listStyle = { width: '750rpx', height: '812px', paddingTop: '44px', paddingBottom: '70px' }
+const user = { id: 7, nickname: '阿青', head_img: '/media/h7.png', follow_num: 12, fans_num: 34, contribution: 56, sign: '认真负责', is_vip: 1 }
+
+const own = (ids: number[]) => ids.map((id) => ({ id, image: `/media/i${id}.jpg`, thumb: `/media/wrong${id}.jpg` }))
+const liked = (ids: number[]) => ids.map((id) => ({ id, thumb: `/media/t${id}.jpg`, image: `/media/wrong${id}.jpg` }))
+
+interface Setup {
+  record?: Record<string, unknown>
+  examine?: number | null
+  myVideo?: (page: unknown) => ReturnType<typeof reply>
+  loveVideo?: (page: unknown) => ReturnType<typeof reply>
+  locationFails?: boolean
+}
+
+function setup(opts: Setup = {}) {
+  const platform = createFakePlatform({ storage: { token: reply(200, 'tok') } })
+  platform.host.heights.topTitle = 150
+  platform.http.on('/api/v1/userinfo', () => reply(200, opts.record ?? user))
+  platform.http.on('/api/v1/my_video', (req) => (opts.myVideo ?? (() => reply(200, { data: own([1, 2]), total: 2 })))(req.data?.page))
+  platform.http.on('/api/v1/love_video', (req) => (opts.loveVideo ?? (() => reply(200, { data: liked([5]), total: 9 })))(req.data?.page))
+  platform.http.on('/api/v1/app_config', () => {
+    if (opts.examine === null) throw new Error('offline')
+    return rawReply({ code: 200, examine_status: opts.examine ?? 1 })
+  })
+  platform.location.getLocation = async () => {
+    if (opts.locationFails) throw new Error('denied')
+    return { latitude: 26.58, longitude: 106.71, address: { province: '贵州省', city: '贵阳市', district: '南明区', street: '', poiName: '' } }
+  }
+  const { wrapper } = mountWithPlatform(perCenterPage, { platform, props: { listStyle } })
+  return { wrapper, platform }
+}
+
+const calls = (p: FakePlatform, path: string) => p.http.requests.filter((r) => r.url.endsWith(path))
+const tabLabels = (w: ReturnType<typeof setup>['wrapper']) => w.findAll('[role="tab"]').map((t) => t.text())
+const covers = (w: ReturnType<typeof setup>['wrapper']) => w.findAll('button.cover img').map((i) => i.attributes('src'))
+const tabNamed = (w: ReturnType<typeof setup>['wrapper'], name: string) => w.findAll('[role="tab"]').find((t) => t.text().startsWith(name))!
+
+function scrollToEnd(el: HTMLElement) {
+  Object.defineProperty(el, 'clientHeight', { configurable: true, value: 400 })
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 2000 })
+  el.scrollTop = 1600
+  el.dispatchEvent(new Event('scroll'))
+  // back up, so that the next arrival counts as a new one
+  el.scrollTop = 0
+  el.dispatchEvent(new Event('scroll'))
+}
+
+describe('personal center', () => {
+  it('shows the user record, the district and the counters; the grid gets the height left', async () => {
+    const { wrapper } = setup()
+    await settle()
+    const header = wrapper.get('#topTitle')
+    expect(header.get('.nickname').text()).toBe('阿青')
+    expect(header.get('img.avatar').attributes('src')).toBe('/media/h7.png')
+    expect(header.find('.vip').exists()).toBe(true)
+    expect(header.get('.posi').text()).toBe('南明区')
+    expect(header.get('.sign').text()).toBe('认真负责')
+    expect(wrapper.findAll('.counter').map((c) => c.text())).toEqual(['12关注', '34粉丝', '56贡献力'])
+    // 812 - 150 (header) - 44 (status bar) - 2 × 70 (tab bar)
+    expect((wrapper.get('[data-testid="grid-area"]').element as HTMLElement).style.height).toBe('478px')
+  })
+
+  it.each([
+    [0, false],
+    ['0', false],
+    [true, true],
+    ['1', true],
+  ])('is_vip %j shows the VIP tag: %s', async (is_vip, shown) => {
+    const { wrapper } = setup({ record: { ...user, is_vip } })
+    await settle()
+    expect(wrapper.find('.vip').exists()).toBe(shown)
+  })
+
+  it('keeps "贵阳" when the location is refused, and the record as it was when no record comes', async () => {
+    const { wrapper, platform } = setup({ locationFails: true })
+    platform.http.failNext()
+    await settle()
+    expect(calls(platform, '/api/v1/userinfo')).toHaveLength(1)
+    expect(wrapper.get('.posi').text()).toBe('贵阳')
+    expect(wrapper.findAll('.counter').map((c) => c.text())).toEqual(['0关注', '0粉丝', '0贡献力'])
+  })
+
+  it('a user with no videos sees "动态（0）" and an empty grid; "喜欢" shows its total', async () => {
+    const { wrapper } = setup({ myVideo: () => reply(200, { data: [], total: 0 }) })
+    await settle()
+    expect(tabLabels(wrapper)).toEqual(['动态（0）', '喜欢（9）'])
+    expect(covers(wrapper)).toEqual([])
+    expect(wrapper.text()).toContain('暂无视频')
+  })
+
+  it('asks for liked videos only after the own videos answered, and not when they failed', async () => {
+    const ok = setup()
+    await settle()
+    expect(ok.platform.http.requests.map((r) => r.url.replace(/^.*\/api/, '/api')).filter((u) => u.includes('video'))).toEqual([
+      '/api/v1/my_video',
+      '/api/v1/love_video',
+    ])
+    expect(calls(ok.platform, '/api/v1/my_video')[0].data).toBeUndefined()
+    expect(covers(ok.wrapper)).toEqual(['/media/i1.jpg', '/media/i2.jpg'])
+
+    const failed = setup({ myVideo: () => reply(500, null, { msg: '请稍后再试' }) })
+    await settle()
+    expect(calls(failed.platform, '/api/v1/love_video')).toEqual([])
+    expect(failed.platform.feedback.toasts.map((t) => t.title)).toEqual(['请稍后再试'])
+  })
+
+  it('three arrivals at the grid\'s end on "喜欢" ask for pages 2, 3 and 4 and append their covers', async () => {
+    const { wrapper, platform } = setup({ loveVideo: (page) => reply(200, { data: page === 4 ? [] : liked(page ? [10 + Number(page)] : [5]), total: 9 }) })
+    await settle()
+    await tabNamed(wrapper, '喜欢').trigger('click')
+    const grid = wrapper.get('[data-testid="grid-area"]').element as HTMLElement
+    for (let i = 0; i < 3; i++) scrollToEnd(grid)
+    await settle()
+    expect(calls(platform, '/api/v1/love_video').map((r) => r.data?.page)).toEqual([undefined, 2, 3, 4])
+    expect(calls(platform, '/api/v1/my_video')).toHaveLength(1)
+    expect(covers(wrapper)).toEqual(['/media/t5.jpg', '/media/t12.jpg', '/media/t13.jpg'])
+    // the own videos' list is untouched
+    await tabNamed(wrapper, '动态').trigger('click')
+    expect(covers(wrapper)).toEqual(['/media/i1.jpg', '/media/i2.jpg'])
+  })
+
+  it('a failed page is not asked for again: the next arrival asks for the one after', async () => {
+    let failing = true
+    const { wrapper, platform } = setup({
+      myVideo: (page) => (page === 2 && failing ? ((failing = false), reply(422, null, { msg: '加载失败' })) : reply(200, { data: own(page ? [Number(page) * 10] : [1]), total: 3 })),
+    })
+    await settle()
+    const grid = wrapper.get('[data-testid="grid-area"]').element as HTMLElement
+    scrollToEnd(grid)
+    await settle()
+    scrollToEnd(grid)
+    await settle()
+    expect(calls(platform, '/api/v1/my_video').map((r) => r.data?.page)).toEqual([undefined, 2, 3])
+    expect(covers(wrapper)).toEqual(['/media/i1.jpg', '/media/i30.jpg'])
+  })
+
+  it.each([
+    ['动态', false, 1],
+    ['喜欢', true, 5],
+  ])('a cover of "%s" stores loveVideoCheck %s and its own id, then opens the video feed', async (name, love, id) => {
+    const { wrapper, platform } = setup()
+    await settle()
+    await tabNamed(wrapper, name).trigger('click')
+    await wrapper.get('button.cover').trigger('click')
+    expect(platform.storage.get('loveVideoCheck')).toBe(love)
+    expect(platform.storage.get('yourid')).toBe(id)
+    expect(platform.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/your/your' }])
+  })
+
+  it('a cover loaded by scrolling opens with its own id', async () => {
+    const { wrapper, platform } = setup({ myVideo: (page) => reply(200, { data: own(page ? [77] : [1]), total: 2 }) })
+    await settle()
+    scrollToEnd(wrapper.get('[data-testid="grid-area"]').element as HTMLElement)
+    await settle()
+    await wrapper.findAll('button.cover')[1].trigger('click')
+    expect(platform.storage.get('yourid')).toBe(77)
+  })
+
+  it('"关注" and "粉丝" open their lists; "贡献力" does nothing; the avatar opens the profile editor', async () => {
+    const { wrapper, platform } = setup()
+    await settle()
+    for (const c of wrapper.findAll('.counter')) await c.trigger('click')
+    await wrapper.get('img.avatar').trigger('click')
+    expect(platform.host.navigations.map((n) => ('url' in n ? n.url : n))).toEqual([
+      '/pages/infoPage/infoSubPages/followList/followList',
+      '/pages/infoPage/infoSubPages/fansList/fansList',
+      '/pages/publicPage/editInfo/editInfo',
+    ])
+  })
+})
+
+describe('side menu', () => {
+  const all = ['订单管理', 'vaz', '我的收益', '认证管理', '分享赚钱', '使用帮助', '设置']
+  const always = ['认证管理', '分享赚钱', '使用帮助', '设置']
+
+  async function opened(examine: number | null) {
+    const s = setup({ examine })
+    await settle()
+    await s.wrapper.get('button.center-btn').trigger('click')
+    await settle()
+    return s
+  }
+  const entries = (w: ReturnType<typeof setup>['wrapper']) => w.findAll('.nav-entry').map((e) => e.text())
+
+  it.each([
+    [1, all],
+    [0, always],
+    [2, always],
+    [null, always],
+  ])('with examine_status %j it lists %j', async (examine, texts) => {
+    const { wrapper } = await opened(examine)
+    expect(entries(wrapper)).toEqual(texts)
+  })
+
+  it('stops the grid while open; an entry opens its page and the menu stays; the left strip closes it', async () => {
+    const { wrapper, platform } = await opened(1)
+    const grid = () => wrapper.get('[data-testid="grid-area"]')
+    expect(grid().classes()).toContain('frozen')
+    await wrapper.findAll('.nav-entry')[0].trigger('click')
+    expect(platform.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/orderList/orderList' }])
+    expect(wrapper.find('[data-testid="settingrightnav"]').exists()).toBe(true)
+    await wrapper.get('[data-testid="nav-close"]').trigger('click')
+    expect(wrapper.find('[data-testid="settingrightnav"]').exists()).toBe(false)
+    expect(grid().classes()).not.toContain('frozen')
+  })
+
+  it('asks the review switch again at each opening', async () => {
+    const { wrapper, platform } = await opened(1)
+    await wrapper.get('[data-testid="nav-close"]').trigger('click')
+    await wrapper.get('button.center-btn').trigger('click')
+    await settle()
+    expect(calls(platform, '/api/v1/app_config')).toHaveLength(2)
+  })
+})

@@ -128,6 +128,18 @@ describe('videotest', () => {
     },
   )
 
+  it('a page pushed over the feed pauses the playing video, and coming back resumes nothing', async () => {
+    const { wrapper, page } = await setup()
+    const current = () => wrapper.find('[data-index="0"]')
+    expect(current().find('.play-icon').exists()).toBe(false)
+    page.hide()
+    await flush(5)
+    expect(current().find('.play-icon').exists()).toBe(true)
+    page.show()
+    await flush(5)
+    expect(current().find('.play-icon').exists()).toBe(true)
+  })
+
   it('search and share need no session; with one, "与Ta合作" still says it is coming', async () => {
     const { wrapper, platform } = await setup(undefined, false)
     await wrapper.find('.share').trigger('click')

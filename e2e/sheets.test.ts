@@ -1,0 +1,63 @@
+import { expect, test, type Page } from '@playwright/test'
+import { currentCell, newPhone, playing, signIn, stored } from './support'
+
+async function feedReady(page: Page) {
+  await expect.poll(async () => (await playing(page))?.time ?? 0, { timeout: 15000 }).toBeGreaterThan(0)
+  return currentCell(page)
+}
+
+async function balance(page: Page): Promise<number> {
+  const token = ((await stored(page, 'token')) as { data: { data: string } }).data.data
+  const me = await (await page.request.post('/api/v1/userinfo', { headers: { apitoken: token } })).json()
+  return me.data.zuzubi
+}
+
+test('a comment posted on a video raises its count', async ({ page }) => {
+  await signIn(page, newPhone())
+  const cell = await feedReady(page)
+  const count = cell.locator('.comment .count')
+  const before = Number(await count.textContent())
+
+  await cell.getByRole('button', { name: '评论' }).click()
+  const sheet = page.getByRole('dialog', { name: '评论' })
+  await expect(sheet.getByTestId('comment').first()).toBeVisible()
+  await sheet.getByPlaceholder('留下你的精彩评论').fill('周末想约，怎么预约？')
+  await sheet.getByRole('button', { name: '发送' }).click()
+  await expect(page.getByText('发布评论成功')).toBeVisible()
+  await expect(count).toHaveText(String(before + 1))
+  await expect(sheet.getByText('周末想约，怎么预约？')).toBeVisible()
+})
+
+test('recharge from the tip sheet in the cashier, back on the feed, then tip with a double tap', async ({ page }) => {
+  await signIn(page, newPhone())
+  const cell = await feedReady(page)
+  expect(await balance(page)).toBe(0)
+
+  await cell.getByRole('button', { name: '打赏' }).click()
+  const tips = page.getByRole('dialog', { name: '打赏' })
+  await expect(tips.locator('.amount')).toHaveText('0')
+  await tips.getByRole('button', { name: '充值' }).click()
+
+  await page.getByLabel('充值金额').fill('6')
+  await expect(page.getByText('=60vaz')).toBeVisible()
+  await page.getByRole('button', { name: '立即支付' }).click()
+  const cashier = page.getByRole('dialog', { name: '微信支付' })
+  await expect(cashier.getByTestId('cashier-amount')).toHaveText('￥6.00')
+  await cashier.getByRole('button', { name: '确认支付' }).click()
+  await expect(page.getByText('支付成功')).toBeVisible()
+
+  // Back on the feed, where it was.
+  await expect(page.getByLabel('充值金额')).toBeHidden()
+  const again = await currentCell(page)
+  await expect(again.getByRole('button', { name: '打赏' })).toBeVisible()
+  expect(await balance(page)).toBe(60)
+
+  await again.getByRole('button', { name: '打赏' }).click()
+  await expect(tips.locator('.amount')).toHaveText('60')
+  const rose = tips.locator('.gift', { hasText: '玫瑰' })
+  const price = Number((await rose.locator('.gift-price').textContent())!.replace('vaz', ''))
+  await rose.dblclick()
+  await expect(page.locator('.gift-layer img.gift')).toBeVisible()
+  await expect(tips).toBeHidden()
+  await expect.poll(() => balance(page)).toBe(60 - price)
+})

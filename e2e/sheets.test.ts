@@ -61,3 +61,17 @@ test('recharge from the tip sheet in the cashier, back on the feed, then tip wit
   await expect(tips).toBeHidden()
   await expect.poll(() => balance(page)).toBe(60 - price)
 })
+
+test('the share page shows the viewer poster from the server', async ({ page }) => {
+  await signIn(page, newPhone())
+  await page.getByRole('button', { name: '我的' }).click()
+  await page.getByText('个人中心').click()
+  await page.getByText('分享赚钱').click()
+  const sharePage = page.getByTestId('share-page')
+  await expect(sharePage).toHaveCSS('background-image', /\/media\/posters\/[0-9a-f]+\.png/)
+  const url = (await sharePage.evaluate((el) => getComputedStyle(el).backgroundImage)).match(/\/media\/posters\/[0-9a-f]+\.png/)![0]
+  const poster = await page.request.get(url)
+  expect(poster.headers()['content-type']).toBe('image/png')
+  expect((await poster.body()).length).toBeGreaterThan(10_000)
+  await expect(sharePage.getByText('分享注册人数')).toBeVisible()
+})

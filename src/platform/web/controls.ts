@@ -1,26 +1,24 @@
 import type { ControlsService } from '../types'
+import starRating from '@/components/starRating/starRating.vue'
+import { createPickers, type PickerState } from './pickers'
 import RichText from './RichText.vue'
 import { sanitizeHtml } from './sanitize'
 import { placeholderComponent } from './stubs'
 
-export function createControls(): ControlsService {
+/** `pickers`: where the selectors are shown; the app's picker layer when omitted. */
+export function createControls(opts: { pickers?: PickerState } = {}): ControlsService {
   const notYet = (what: string) => console.warn(`${what}: 未实现`)
+  const { pickColumns, pickFromList } = createPickers(opts.pickers)
   return {
-    async pickFromList() {
-      notYet('controls.pickFromList')
-      return null
-    },
-    async pickColumns() {
-      notYet('controls.pickColumns')
-      return null
-    },
+    pickFromList,
+    pickColumns,
     async pickRegion() {
       notYet('controls.pickRegion')
       return null
     },
     sanitizeHtml,
     components: {
-      StarRating: placeholderComponent('StarRating'),
+      StarRating: starRating,
       Switch: placeholderComponent('Switch'),
       RichText,
     },

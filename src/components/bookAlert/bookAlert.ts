@@ -1,0 +1,68 @@
+import type { Id } from '@/store/feedStore'
+
+/** One priced service type of a video, as `video_price_list` of /api/v1/index_pin carries it. */
+export interface ServiceOffer {
+  tag_id?: Id
+  /** The label; the server spells the field this way. */
+  tag_nmae: string
+  /** Unit price per hour. */
+  price?: number | string
+}
+
+export const pageSize = 6
+export const addressPrompt = '点击选择地址'
+
+/** The offers of a reply; a provider without any gets one chip that cannot be booked. */
+export function offersFrom(list: unknown): ServiceOffer[] {
+  const offers = Array.isArray(list) ? (list.filter((o) => o && typeof o === 'object') as ServiceOffer[]) : []
+  return offers.length ? offers : [{ tag_nmae: '暂无接单类型' }]
+}
+
+/** Consecutive pages of six; the last may be shorter. */
+export function pagesOf<T>(list: readonly T[], size = pageSize): T[][] {
+  const pages: T[][] = []
+  for (let i = 0; i < list.length; i += size) pages.push(list.slice(i, i + size))
+  return pages
+}
+
+function amount(v: unknown): number {
+  if (v === '' || v === null || v === undefined) return 0
+  const n = Number(v)
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+/** Hours times the unit price; an empty or unusable factor gives 0. */
+export function totalOf(hours: unknown, unitPrice: unknown): number {
+  return amount(hours) * amount(unitPrice)
+}
+
+/** Money as shown: at most two decimals, no trailing zeros (174, 175.5, 33.33). */
+export function formatMoney(n: number): string {
+  return String(Number((Number.isFinite(n) ? n : 0).toFixed(2)))
+}
+
+export interface OrderValues {
+  providerId: Id | undefined
+  videoId: Id | undefined
+  startTime: string
+  note: string
+  address: string
+  hours: string
+  tagId: Id | ''
+  unitPrice: number | string
+}
+
+/** The fields of /api/v1/zu_create_order, in the order the server documents them. */
+export function orderRequest(v: OrderValues): Record<string, unknown> {
+  return {
+    y_uid: v.providerId,
+    v_id: v.videoId,
+    start_time: v.startTime,
+    desc: v.note,
+    pay_type: '1',
+    address: v.address,
+    fw_length: v.hours,
+    v_tag_id: v.tagId,
+    service_price: v.unitPrice,
+  }
+}

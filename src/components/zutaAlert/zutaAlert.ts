@@ -1,0 +1,73 @@
+import type { ServiceOffer } from '@/components/bookAlert/bookAlert'
+
+/** The provider behind a video: the `data` of /api/v1/index_pin. */
+export interface ProviderSummary {
+  head_img?: string
+  nickname?: string
+  fans_num?: number
+  follow_num?: number
+  order_num?: number
+  score?: number
+  dynamic?: string[]
+  cate_list?: { cate_name: string }[]
+  tag_list?: { tag_name: string }[]
+  video_price_list?: ServiceOffer[]
+  /** Replaced by the price of the video record on arrival. */
+  service_price?: number | string
+  [field: string]: unknown
+}
+
+export interface Counter {
+  name: '粉丝' | '关注' | '接单'
+  type: 'fans_num' | 'follow_num' | 'order_num'
+  num: number | string
+}
+
+export function initialCounters(): Counter[] {
+  return [
+    { name: '粉丝', type: 'fans_num', num: 0 },
+    { name: '关注', type: 'follow_num', num: 0 },
+    { name: '接单', type: 'order_num', num: 0 },
+  ]
+}
+
+/** Counters take the members of the same name; an absent member keeps the previous number. */
+export function applyCounters(counters: Counter[], data: Record<string, unknown>): void {
+  for (const c of counters) {
+    const v = data[c.type]
+    if (v !== undefined) c.num = v as number | string
+  }
+}
+
+/** The price of a visit: the first entry's `price` of the record's `service_price` JSON text; '' when there is none. */
+export function priceFromVideo(servicePrice: unknown): number | string {
+  let list: unknown = servicePrice
+  if (typeof servicePrice === 'string') {
+    try {
+      list = JSON.parse(servicePrice)
+    } catch {
+      return ''
+    }
+  }
+  const first = Array.isArray(list) ? (list[0] as { price?: unknown } | undefined) : undefined
+  const price = first && typeof first === 'object' ? first.price : undefined
+  return typeof price === 'number' || typeof price === 'string' ? price : ''
+}
+
+function listOf<T>(v: unknown): T[] {
+  return Array.isArray(v) ? (v as T[]) : []
+}
+
+export function videoTagsOf(data: ProviderSummary): { cate_name: string }[] {
+  const tags = listOf<{ cate_name: string }>(data.cate_list)
+  return tags.length ? tags : [{ cate_name: '暂无视频标签' }]
+}
+
+export function orderTypesOf(data: ProviderSummary): { tag_name: string }[] {
+  const types = listOf<{ tag_name: string }>(data.tag_list)
+  return types.length ? types : [{ tag_name: '暂无接单类型' }]
+}
+
+export function dynamicOf(data: ProviderSummary): string[] {
+  return listOf<unknown>(data.dynamic).filter((u): u is string => typeof u === 'string' && u !== '')
+}

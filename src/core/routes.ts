@@ -92,7 +92,15 @@ type PageModule = { default: Component }
 
 // The home screen ships with the first chunk; every other page loads when first opened.
 const homePage = import.meta.glob<PageModule>('../pages/index/index.vue', { eager: true })
-const lazyPages = import.meta.glob<PageModule>(['../pages/**/*.vue', '!../pages/index/index.vue'])
+// The tab views live inside the home screen and are no pages of their own.
+const lazyPages = import.meta.glob<PageModule>([
+  '../pages/**/*.vue',
+  '!../pages/index/index.vue',
+  '!../pages/videotest/**',
+  '!../pages/servicePage/servicePage.vue',
+  '!../pages/infoPage/infoPage.vue',
+  '!../pages/perCenterPage/**',
+])
 
 function fileOf(route: string): string {
   return '../' + route + '.vue'

@@ -1,0 +1,256 @@
+import { describe, expect, it } from 'vitest'
+import type { HttpReply, PickedPlace } from '@/platform'
+import { createFakePlatform, flush, reply } from '../../../test/support/fakePlatform'
+import { mountWithPlatform } from '../../../test/support/mountWithPlatform'
+import { createTestHost, videoEntry } from '../sheet/testHost'
+import bookAlert from './bookAlert.vue'
+import { formatMoney, pagesOf, totalOf } from './bookAlert'
+
+const pinUrl = /\/api\/v1\/index_pin$/
+const orderUrl = /\/api\/v1\/zu_create_order$/
+
+const offer = (tag_id: number, price: number | string, tag_nmae = `类型${tag_id}`) => ({ tag_id, tag_nmae, price })
+const wxOrder = { appid: 'wxa', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'pre1', timestamp: '1700000000', sign: 's', extra: 1 }
+const here: PickedPlace = { name: '南明区', address: '贵州省贵阳市南明区', latitude: 26.5679, longitude: 106.7144 }
+
+interface Setup {
+  offers?: unknown[]
+  noVideo?: boolean
+  order?: () => HttpReply | Promise<HttpReply>
+  pays?: boolean
+}
+
+function setup(opts: Setup = {}) {
+  const platform = createFakePlatform({ storage: { token: reply(200, 'tok'), kstime: '2030-05-01 14:30' } })
+  platform.http.on(pinUrl, () => reply(200, { video_price_list: opts.offers ?? [offer(1, 58), offer(2, 100)] }))
+  platform.http.on(orderUrl, opts.order ?? (() => reply(200, wxOrder)))
+  const payments: string[] = []
+  platform.payment.requestPayment = async ({ orderInfo }) => {
+    payments.push(orderInfo)
+    if (!(opts.pays ?? true)) throw new Error('requestPayment:fail cancel')
+  }
+  platform.location.chooseLocation = async () => here
+  const entries = opts.noVideo ? [] : [videoEntry(5, { uid: 77 })]
+  const { host, provide } = createTestHost(entries)
+  const mounted = mountWithPlatform(bookAlert, { platform, global: { provide } })
+  return { ...mounted, host, payments }
+}
+
+type S = ReturnType<typeof setup>
+
+async function open(s: S) {
+  s.wrapper.vm.openAlert()
+  await flush()
+}
+
+const chips = (s: S) => s.wrapper.findAll('.chip')
+const chosen = (s: S) => s.wrapper.findAll('.chip.chosen').map((c) => c.text())
+const orders = (s: S) => s.platform.http.requests.filter((r) => orderUrl.test(r.url))
+const total = (s: S) => s.wrapper.get('.sum').text()
+
+async function typeHours(s: S, hours: string) {
+  await s.wrapper.get('.hours-input').setValue(hours)
+}
+
+async function readyToPay(s: S) {
+  await open(s)
+  await chips(s)[0].trigger('click')
+  await typeHours(s, '3')
+  await s.wrapper.get('.place').trigger('click')
+  await flush()
+}
+
+describe('booking sheet: service types and total', () => {
+  it('cuts seven types into a page of six and a page of one; choosing the seventh highlights only it', async () => {
+    const s = setup({ offers: Array.from({ length: 7 }, (_, i) => offer(i + 1, 10 * (i + 1))) })
+    await open(s)
+    expect(s.wrapper.findAll('.tag-page').map((p) => p.findAll('.chip').length)).toEqual([6, 1])
+    await chips(s)[6].trigger('click')
+    expect(chosen(s)).toEqual(['类型7'])
+    expect(s.wrapper.vm.nubb).toBe('6')
+    expect(s.wrapper.vm.v_tag_id).toBe(7)
+    expect(s.wrapper.vm.se_price).toBe(70)
+  })
+
+  it('totals hours times the unit price: 3 × 58 = 174, then 300 for a type priced 100, then 0 once the hours are cleared', async () => {
+    const s = setup()
+    await open(s)
+    await typeHours(s, '3')
+    expect(total(s)).toBe('合计：￥0元')
+    await chips(s)[0].trigger('click')
+    expect(total(s)).toBe('合计：￥174元')
+    await chips(s)[1].trigger('click')
+    expect(total(s)).toBe('合计：￥300元')
+    await typeHours(s, '')
+    expect(total(s)).toBe('合计：￥0元')
+    expect(s.wrapper.get('.sum.small').text()).toBe('服务时间：小时')
+  })
+
+  it.each([
+    [3, 58, '174'],
+    [2.5, 33.333, '83.33'],
+    [3, '19.9', '59.7'],
+    [3, 0.1, '0.3'],
+    ['', 58, '0'],
+    [3, '', '0'],
+    ['abc', 58, '0'],
+  ])('%s hours at %s show %s', (hours, price, shown) => {
+    expect(formatMoney(totalOf(hours, price))).toBe(shown)
+  })
+
+  it('a provider without priced types shows one chip "暂无接单类型" that leaves no type chosen', async () => {
+    const s = setup({ offers: [] })
+    await open(s)
+    expect(chips(s).map((c) => c.text())).toEqual(['暂无接单类型'])
+    await chips(s)[0].trigger('click')
+    await typeHours(s, '2')
+    expect(s.wrapper.vm.v_tag_id).toBe('')
+    expect(s.wrapper.vm.se_price).toBe('')
+    expect(total(s)).toBe('合计：￥0元')
+  })
+
+  it('keeps the chosen type over a reopening for the same video, and drops it for another video', async () => {
+    const s = setup()
+    await open(s)
+    await chips(s)[1].trigger('click')
+    await typeHours(s, '2')
+    await open(s)
+    expect(chosen(s)).toEqual(['类型2'])
+    expect(total(s)).toBe('合计：￥200元')
+
+    s.host.videoInfo.info = videoEntry(6, { uid: 78 }).info
+    await open(s)
+    expect(chosen(s)).toEqual([])
+    expect(s.wrapper.vm.v_tag_id).toBe('')
+    expect(total(s)).toBe('合计：￥0元')
+  })
+
+  it('pages of six in general', () => {
+    expect(pagesOf([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]).map((p) => p.length)).toEqual([6, 6, 1])
+    expect(pagesOf([])).toEqual([])
+  })
+})
+
+describe('booking sheet: place', () => {
+  it('shows the picked address, and keeps it when a later pick is cancelled', async () => {
+    const s = setup()
+    await open(s)
+    expect(s.wrapper.get('.place-text').text()).toBe('点击选择地址')
+    await s.wrapper.get('.place').trigger('click')
+    await flush()
+    expect(s.wrapper.get('.place-text').text()).toBe('贵州省贵阳市南明区')
+    expect([s.wrapper.vm.latitude, s.wrapper.vm.longitude]).toEqual([26.5679, 106.7144])
+
+    const asked: unknown[] = []
+    s.platform.location.chooseLocation = async (near) => {
+      asked.push(near)
+      return null
+    }
+    await s.wrapper.get('.place').trigger('click')
+    await flush()
+    expect(asked).toEqual([{ latitude: 26.5679, longitude: 106.7144 }])
+    expect(s.wrapper.get('.place-text').text()).toBe('贵州省贵阳市南明区')
+  })
+})
+
+describe('booking sheet: paying', () => {
+  it('sends the order with its fields in order, then hands the whole reply data to WeChat Pay', async () => {
+    const s = setup()
+    await readyToPay(s)
+    await s.wrapper.get('.note').setValue('请准时到')
+    await s.wrapper.get('.pay').trigger('click')
+    await flush()
+    expect(orders(s)).toHaveLength(1)
+    const req = orders(s)[0]
+    expect(req.method).toBe('POST')
+    expect(req.url).toMatch(/^https?:\/\/.+\/api\/v1\/zu_create_order$/)
+    expect(req.header?.apitoken).toBe('tok')
+    expect(Object.entries(req.data ?? {})).toEqual([
+      ['y_uid', 77],
+      ['v_id', 5],
+      ['start_time', '2030-05-01 14:30'],
+      ['desc', '请准时到'],
+      ['pay_type', '1'],
+      ['address', '贵州省贵阳市南明区'],
+      ['fw_length', '3'],
+      ['v_tag_id', 1],
+      ['service_price', 58],
+    ])
+    expect(s.payments.map((o) => JSON.parse(o))).toEqual([wxOrder])
+  })
+
+  it.each([
+    [true, '支付成功'],
+    [false, '支付失败'],
+  ])('a payment that settles (%s) shows "%s" and leaves the sheet open with its values', async (pays, text) => {
+    const s = setup({ pays })
+    await readyToPay(s)
+    await s.wrapper.get('.pay').trigger('click')
+    await flush()
+    expect(s.platform.feedback.toasts.map((t) => [t.title, t.icon, t.duration])).toEqual([[text, 'none', 2000]])
+    expect(s.wrapper.vm.showCheck).toBe(true)
+    expect(total(s)).toBe('合计：￥174元')
+  })
+
+  it('a double tap while the order is on its way sends one order and opens one payment', async () => {
+    let answer: (r: HttpReply) => void = () => {}
+    const s = setup({ order: () => new Promise<HttpReply>((resolve) => (answer = resolve)) })
+    await readyToPay(s)
+    await s.wrapper.get('.pay').trigger('click')
+    await s.wrapper.get('.pay').trigger('click')
+    await flush()
+    answer(reply(200, wxOrder))
+    await flush()
+    expect(orders(s)).toHaveLength(1)
+    expect(s.payments).toHaveLength(1)
+
+    await s.wrapper.get('.pay').trigger('click')
+    await flush()
+    expect(orders(s)).toHaveLength(2)
+  })
+
+  it.each([
+    ['a refused order', () => reply(422, null, { msg: '服务开始时间须晚于现在' }), '服务开始时间须晚于现在'],
+    ['a lost reply', () => Promise.reject(new Error('offline')), '服务器正忙，请稍后再试'],
+    ['a reply without payment fields', () => reply(200, { prepayid: 'x' }), 'appid,noncestr,package,partnerid,timestamp,sign,不存在'],
+  ])('%s shows why and starts no payment', async (_what, order, text) => {
+    const s = setup({ order: order as () => Promise<HttpReply> })
+    await readyToPay(s)
+    await s.wrapper.get('.pay').trigger('click')
+    await flush()
+    expect(s.platform.feedback.lastToast()).toBe(text)
+    expect(s.payments).toEqual([])
+    expect(s.wrapper.vm.posi).toBe('贵州省贵阳市南明区')
+  })
+
+  it('asks for a place before sending an order without one', async () => {
+    const s = setup()
+    await open(s)
+    await chips(s)[0].trigger('click')
+    await s.wrapper.get('.pay').trigger('click')
+    await flush()
+    expect(orders(s)).toEqual([])
+    expect(s.platform.feedback.lastToast()).toBe('请选择服务地点')
+  })
+
+  it('without a current video it asks for no types and sends no order', async () => {
+    const s = setup({ noVideo: true })
+    await open(s)
+    await s.wrapper.get('.place').trigger('click')
+    await flush()
+    await s.wrapper.get('.pay').trigger('click')
+    await flush()
+    expect(s.platform.http.requests).toEqual([])
+    expect(chips(s)).toHaveLength(0)
+  })
+
+  it('the backdrop does not close the sheet; the close icon does', async () => {
+    const s = setup()
+    await open(s)
+    await s.wrapper.get('[data-testid="sheet-backdrop"]').trigger('click')
+    expect(s.wrapper.vm.showCheck).toBe(true)
+    await s.wrapper.get('.close').trigger('click')
+    expect(s.wrapper.vm.showCheck).toBe(false)
+  })
+
+})

@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest'
+import { createFakePlatform, flush, reply } from '../../../test/support/fakePlatform'
+import { mountWithPlatform } from '../../../test/support/mountWithPlatform'
+import { createTestHost, videoEntry } from '../sheet/testHost'
+import filledStar from '@/static/img/booking/star-filled.svg'
+import emptyStar from '@/static/img/booking/star-empty.svg'
+import zutaAlert from './zutaAlert.vue'
+
+const pinUrl = /\/api\/v1\/index_pin$/
+
+const summary = (over: Record<string, unknown> = {}) => ({
+  head_img: '/media/head.png',
+  nickname: '阿紫',
+  fans_num: 12,
+  follow_num: 3,
+  order_num: 7,
+  score: 4,
+  dynamic: ['/media/d1.png', '/media/d2.png'],
+  cate_list: [{ cate_name: '旅行' }],
+  tag_list: [{ tag_name: '陪逛街' }, { tag_name: '陪看电影' }],
+  video_price_list: [],
+  service_price: 999,
+  ...over,
+})
+
+function setup(opts: { data?: Record<string, unknown> | (() => Record<string, unknown>); servicePrice?: string; noVideo?: boolean } = {}) {
+  const platform = createFakePlatform({ storage: { token: reply(200, 'tok') } })
+  const data = opts.data ?? summary()
+  platform.http.on(pinUrl, () => reply(200, typeof data === 'function' ? data() : data))
+  const entries = opts.noVideo ? [] : [videoEntry(5, { uid: 77, service_price: opts.servicePrice ?? JSON.stringify([{ tag_id: 1, price: 88 }]) })]
+  const { host, provide } = createTestHost(entries)
+  const mounted = mountWithPlatform(zutaAlert, { platform, global: { provide } })
+  return { ...mounted, host }
+}
+
+async function open(s: ReturnType<typeof setup>) {
+  s.wrapper.vm.openAlert()
+  await flush()
+}
+
+const pins = (s: ReturnType<typeof setup>) => s.platform.http.requests.filter((r) => pinUrl.test(r.url))
+
+describe('provider card', () => {
+  it.each([
+    [0, 0, 5],
+    [3, 3, 2],
+    [5, 5, 0],
+    [7, 7, 0],
+  ])('score %i shows %i filled and %i empty stars', async (score, filled, empty) => {
+    const s = setup({ data: summary({ score }) })
+    await open(s)
+    const list = s.wrapper.vm.scoreList
+    expect(list.filter((src) => src === filledStar)).toHaveLength(filled)
+    expect(list.filter((src) => src === emptyStar)).toHaveLength(empty)
+    expect(s.wrapper.findAll('.score-row .star.filled')).toHaveLength(filled)
+    expect(s.wrapper.findAll('.score-row .star.empty')).toHaveLength(empty)
+  })
+
+  it('asks for the provider of the current video, with the session and no loading indicator, at every opening', async () => {
+    const s = setup()
+    await open(s)
+    expect(pins(s)).toHaveLength(1)
+    expect(pins(s)[0]).toMatchObject({ method: 'POST', data: { video_id: 5, service_id: 77 }, header: { apitoken: 'tok' } })
+    expect(s.platform.feedback.loading).toEqual([])
+    s.wrapper.vm.closeAlert()
+    await open(s)
+    expect(pins(s)).toHaveLength(2)
+  })
+
+  it('shows the summary: avatar, counters, nickname with badge, dynamic images and both chip rows', async () => {
+    const s = setup()
+    await open(s)
+    expect(s.wrapper.get('.avatar').attributes('src')).toMatch(/\/media\/head\.png$/)
+    expect(s.wrapper.findAll('.counter').map((c) => c.text())).toEqual(['粉丝12', '关注3', '接单7'])
+    expect(s.wrapper.get('.name-row').text()).toBe('@阿紫已实名')
+    expect(s.wrapper.findAll('.dynamic-img').map((i) => i.attributes('src'))).toEqual([
+      expect.stringMatching(/\/media\/d1\.png$/),
+      expect.stringMatching(/\/media\/d2\.png$/),
+    ])
+    expect(s.wrapper.get('[data-testid="video-tags"]').text()).toBe('旅行')
+    expect(s.wrapper.findAll('[data-testid="order-types"] .chip').map((c) => c.text())).toEqual(['陪逛街', '陪看电影'])
+  })
+
+  it('shows both placeholders when the provider has no video tags and no order types', async () => {
+    const s = setup({ data: summary({ cate_list: [], tag_list: [] }) })
+    await open(s)
+    expect(s.wrapper.findAll('[data-testid="video-tags"] .chip').map((c) => c.text())).toEqual(['暂无视频标签'])
+    expect(s.wrapper.findAll('[data-testid="order-types"] .chip').map((c) => c.text())).toEqual(['暂无接单类型'])
+  })
+
+  it.each([
+    ['the first entry of the video record', JSON.stringify([{ price: 88 }, { price: 10 }]), '￥88/次'],
+    ['no amount for a record that is not JSON', 'not json', '￥/次'],
+    ['no amount for an empty array', '[]', '￥/次'],
+  ])('takes the price from %s, never from the summary', async (_what, servicePrice, shown) => {
+    const s = setup({ servicePrice })
+    await open(s)
+    expect(s.wrapper.get('.price').text()).toBe(shown)
+    expect(s.wrapper.get('.name-row').text()).toContain('阿紫')
+  })
+
+  it('keeps a counter whose member the reply lacks, and the previous content when a reload is refused', async () => {
+    let answer: Record<string, unknown> = summary()
+    const s = setup({ data: () => answer })
+    await open(s)
+    s.wrapper.vm.closeAlert()
+    answer = { nickname: '新名字', fans_num: 40 }
+    await open(s)
+    expect(s.wrapper.findAll('.counter').map((c) => c.text())).toEqual(['粉丝40', '关注3', '接单7'])
+
+    s.platform.http.on(pinUrl, () => reply(422, null, { msg: '视频不存在' }))
+    s.wrapper.vm.closeAlert()
+    await open(s)
+    expect(s.platform.feedback.lastToast()).toBe('视频不存在')
+    expect(s.wrapper.get('.name-row').text()).toBe('@新名字已实名')
+  })
+
+  it('sends nothing when the feed has no current video', async () => {
+    const s = setup({ noVideo: true })
+    await open(s)
+    expect(pins(s)).toHaveLength(0)
+  })
+
+  it.each([
+    ['打赏', '.tip', 'openDashang'],
+    ['预约档期', '.book', 'openBook'],
+  ])('"%s" closes the card, then hands over once, without the backdrop closing it again', async (_label, selector, event) => {
+    const s = setup()
+    await open(s)
+    await s.wrapper.get(selector).trigger('click')
+    expect(s.wrapper.vm.showCheck).toBe(false)
+    expect(s.wrapper.emitted(event)).toHaveLength(1)
+    expect(s.wrapper.emitted('update:show')).toBeUndefined()
+    expect(pins(s)).toHaveLength(1)
+  })
+
+  it('a tap on the backdrop closes the card', async () => {
+    const s = setup()
+    await open(s)
+    await s.wrapper.get('[data-testid="sheet-backdrop"]').trigger('click')
+    expect(s.wrapper.vm.showCheck).toBe(false)
+    expect(s.wrapper.emitted('openBook')).toBeUndefined()
+  })
+})

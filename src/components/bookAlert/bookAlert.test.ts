@@ -252,5 +252,4 @@ describe('booking sheet: paying', () => {
     await s.wrapper.get('.close').trigger('click')
     expect(s.wrapper.vm.showCheck).toBe(false)
   })
-
 })

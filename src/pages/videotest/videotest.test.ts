@@ -140,7 +140,7 @@ describe('videotest', () => {
     expect(current().find('.play-icon').exists()).toBe(true)
   })
 
-  it('search and share need no session; with one, "与Ta合作" still says it is coming', async () => {
+  it('search and share need no session; with one, "与Ta合作" opens the provider card of the video', async () => {
     const { wrapper, platform } = await setup(undefined, false)
     await wrapper.find('.share').trigger('click')
     expect(wrapper.find('[aria-label="分享"][role="dialog"]').isVisible()).toBe(true)
@@ -148,8 +148,11 @@ describe('videotest', () => {
     await wrapper.find('.search').trigger('click')
     expect(platform.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/searchPage/searchPage' }])
     platform.storage.set('token', session)
+    platform.http.on('/api/v1/index_pin', () => reply(200, { nickname: '作者1', score: 4, video_price_list: [] }))
     await wrapper.find('.zuta').trigger('click')
-    expect(platform.feedback.lastToast()).toBe('即将开放')
+    await flush(10)
+    expect(platform.http.last()).toMatchObject({ url: expect.stringContaining('/api/v1/index_pin'), data: { video_id: 1, service_id: 7 } })
+    expect(wrapper.find('[aria-label="与Ta合作"][role="dialog"]').isVisible()).toBe(true)
   })
 
   it('a follow hides "+" and shows the success mark for 2000 ms', async () => {

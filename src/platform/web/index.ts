@@ -11,6 +11,7 @@ import { createWebAlbum } from './album'
 import { createAnimation } from './animation'
 import { createWebLocation } from './location'
 import { createWebPayment, type CashierState } from './payment'
+import { cancelOpenPicker } from './pickers'
 import { createSystem, type SystemSettings } from './system'
 import { createWebMedia } from './video'
 import { createWebWechat, type WechatShareState } from './wechat'
@@ -73,7 +74,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
     else if (payment.state.current) {
       if (!payment.state.current.busy) payment.state.current.cancel()
     } else if (wechat.state.current) wechat.state.current.cancel()
-    else return false
+    else if (!cancelOpenPicker()) return false
     return true
   })
 

@@ -8,12 +8,15 @@ import { loggerOptions } from './plugins/logging'
 import { registerClient, registerMedia } from './plugins/static'
 import { appRoutes } from './routes/app'
 import { authRoutes } from './routes/auth'
+import { bookingRoutes } from './routes/booking'
 import { commentRoutes } from './routes/comments'
 import { feedRoutes } from './routes/feed'
+import { orderRoutes } from './routes/orders'
 import { profileRoutes } from './routes/profile'
 import { shareRoutes } from './routes/share'
 import { socialRoutes } from './routes/social'
 import { tipRoutes } from './routes/tips'
+import { videosMineRoutes } from './routes/videosMine'
 import { walletRoutes } from './routes/wallet'
 import { registerPaySandbox } from './sandbox/pay'
 import { registerSmsSandbox, SmsOutbox } from './sandbox/sms'
@@ -97,6 +100,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(tipRoutes)
   await app.register(walletRoutes)
   await app.register(shareRoutes)
+  await app.register(videosMineRoutes)
+  await app.register(bookingRoutes)
+  await app.register(orderRoutes)
 
   if (settings.sandbox && outbox) registerSmsSandbox(app, outbox)
   if (settings.sandbox) {

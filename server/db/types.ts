@@ -36,6 +36,10 @@ export interface UsersTable {
   /** The share poster's address and what it was drawn from. */
   poster: Generated<string | null>
   poster_key: Generated<string | null>
+  /** Booking payments held by the platform for this customer until their orders end, in hundredths of a yuan. */
+  order_held: Generated<number>
+  /** What this provider earned from completed orders, in hundredths of a yuan. */
+  order_earnings: Generated<number>
 }
 
 export interface SessionsTable {
@@ -172,8 +176,11 @@ export interface TipsTable {
   created_at: number
 }
 
-/** Which balance of a user a ledger row moves: `vaz` is `users.zuzubi`, `tip_earnings` is `users.tip_earnings`. */
-export type LedgerAccount = 'vaz' | 'tip_earnings'
+/**
+ * Which balance of a user a ledger row moves: `vaz` is `users.zuzubi`, `tip_earnings` is `users.tip_earnings`,
+ * `order_held` is `users.order_held`, `order_earnings` is `users.order_earnings`.
+ */
+export type LedgerAccount = 'vaz' | 'tip_earnings' | 'order_held' | 'order_earnings'
 
 export interface LedgerTable {
   id: Generated<number>
@@ -189,7 +196,8 @@ export interface LedgerTable {
   created_at: number
 }
 
-export type PaymentState = 'pending' | 'paid'
+/** `refunded`: a paid payment given back to the payer in full. */
+export type PaymentState = 'pending' | 'paid' | 'refunded'
 
 export interface PaymentsTable {
   id: Generated<number>
@@ -233,6 +241,73 @@ export interface WechatGrantsTable {
   expires_at: number
 }
 
+/** 0 unpaid, 1 waiting for the provider, 2 accepted, 3 completed, 4 refused by the provider, 5 cancelled by the customer. */
+export type OrderStatus = 0 | 1 | 2 | 3 | 4 | 5
+
+export interface OrdersTable {
+  id: Generated<number>
+  order_sn: string
+  /** The customer. */
+  uid: number
+  /** The provider. */
+  y_uid: number
+  video_id: number | null
+  tag_id: number
+  /** The service type's name when booked. */
+  tag_name: string
+  /** Per hour when booked, in hundredths of a yuan. */
+  unit_price: number
+  hours: number
+  /** hours × unit_price, in hundredths of a yuan. */
+  amount: number
+  start_at: number
+  address: string
+  note: string
+  status: Generated<OrderStatus>
+  created_at: number
+  paid_at: number | null
+  accepted_at: number | null
+  /** When it was completed, refused or cancelled. */
+  finished_at: number | null
+  /** Set on completion: the platform's part and the provider's part of `amount`. */
+  platform_fee: number | null
+  provider_earnings: number | null
+  reminded_at: number | null
+  evaluated_at: number | null
+  /** Each side can hide the order from its own list. */
+  customer_hidden: Generated<number>
+  provider_hidden: Generated<number>
+}
+
+export interface EvaluationsTable {
+  id: Generated<number>
+  order_id: number
+  uid: number
+  y_uid: number
+  score: number
+  title: string
+  created_at: number
+}
+
+export interface RefundsTable {
+  id: Generated<number>
+  payment_id: number
+  order_id: number
+  /** In hundredths of a yuan. */
+  amount: number
+  reason: string
+  created_at: number
+}
+
+export interface NoticesTable {
+  id: Generated<number>
+  uid: number
+  title: string
+  content: string
+  created_at: number
+  read: Generated<number>
+}
+
 export interface Database {
   settings: SettingsTable
   users: UsersTable
@@ -255,6 +330,10 @@ export interface Database {
   payments: PaymentsTable
   recharges: RechargesTable
   wechat_grants: WechatGrantsTable
+  orders: OrdersTable
+  evaluations: EvaluationsTable
+  refunds: RefundsTable
+  notices: NoticesTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -264,3 +343,4 @@ export type SmsCodeRow = Selectable<SmsCodesTable>
 export type VideoRow = Selectable<VideosTable>
 export type GiftRow = Selectable<GiftsTable>
 export type PaymentRow = Selectable<PaymentsTable>
+export type OrderRow = Selectable<OrdersTable>

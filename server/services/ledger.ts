@@ -3,7 +3,16 @@ import type { Db } from '../db/index'
 import type { Database, LedgerAccount } from '../db/types'
 
 /** Why a balance moved; every row of the ledger names one. */
-export type LedgerReason = 'opening' | 'recharge' | 'tip_sent' | 'tip_received'
+export type LedgerReason =
+  | 'opening'
+  | 'recharge'
+  | 'tip_sent'
+  | 'tip_received'
+  // A booking's payment: held when paid, released when the order completes or refunded when it does not.
+  | 'order_paid'
+  | 'order_released'
+  | 'order_refunded'
+  | 'order_income'
 
 export interface Movement {
   userId: number
@@ -14,7 +23,7 @@ export interface Movement {
   refId?: number | null
 }
 
-const balanceColumn = { vaz: 'zuzubi', tip_earnings: 'tip_earnings' } as const satisfies Record<LedgerAccount, string>
+const balanceColumn = { vaz: 'zuzubi', tip_earnings: 'tip_earnings', order_held: 'order_held', order_earnings: 'order_earnings' } as const satisfies Record<LedgerAccount, string>
 
 /**
  * Moves one balance of one user and records the movement, inside the caller's transaction (the type

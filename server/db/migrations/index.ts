@@ -2,6 +2,7 @@ import type { Migration, MigrationProvider } from 'kysely'
 import * as m001 from './001_foundation'
 import * as m002 from './002_feed'
 import * as m003 from './003_money'
+import * as m004 from './004_orders'
 
 /**
  * Every migration, listed by hand rather than read from the folder, so that it works the same under
@@ -11,6 +12,7 @@ const migrations: Record<string, Migration> = {
   '001_foundation': m001,
   '002_feed': m002,
   '003_money': m003,
+  '004_orders': m004,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,217 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { apiRoute, signedIn } from '../plugins/api'
+import { ok, Refusal } from '../plugins/envelope'
+import { createPayment } from '../services/payments'
+import { bookingHorizonMs, completedOrderCount, orderTexts, parseStartTime, placeOrder, providerScore } from '../services/orders'
+import { followCounts } from '../services/users'
+import { servicePrices } from '../services/videos'
+
+/** A row id sent as a number or as decimal text, refused with `message` otherwise. */
+export function idField(message: string) {
+  return z.union([z.number(), z.string()], { error: message }).transform((v, ctx) => {
+    const text = typeof v === 'number' ? String(v) : v.trim()
+    const n = Number(text)
+    if (!/^[1-9]\d{0,15}$/.test(text) || !Number.isSafeInteger(n)) {
+      ctx.addIssue({ code: 'custom', message })
+      return z.NEVER
+    }
+    return n
+  })
+}
+
+/** A whole number from `min` to `max`, sent as a number or as decimal text. */
+export function wholeIn(min: number, max: number, message: string) {
+  return z.union([z.number(), z.string()], { error: message }).transform((v, ctx) => {
+    const text = typeof v === 'number' ? String(v) : v.trim()
+    const n = Number(text)
+    if (!/^\d{1,6}$/.test(text) || n < min || n > max) {
+      ctx.addIssue({ code: 'custom', message })
+      return z.NEVER
+    }
+    return n
+  })
+}
+
+/** Text of at most `max` characters (not UTF-16 units), trimmed; absent or null is empty. */
+export function shortText(max: number, message: string) {
+  return z
+    .union([z.string(), z.null()], { error: message })
+    .optional()
+    .transform((v) => (v ?? '').trim())
+    .refine((v) => [...v].length <= max, { error: message })
+}
+
+const optionalId = z
+  .union([z.literal(''), z.null(), idField('参数格式不正确')])
+  .optional()
+  .transform((v) => (typeof v === 'number' ? v : undefined))
+
+export const indexPinBody = z.object({ video_id: optionalId, service_id: optionalId })
+
+export const bookingTexts = {
+  provider: '请选择服务者',
+  video: '请选择视频',
+  tag: '请选择服务类型',
+  hours: '服务时长须为1至24之间的整数小时',
+  startMissing: '请选择服务开始时间',
+  startFormat: '服务开始时间格式不正确',
+  address: '请选择服务地点',
+  addressLong: '服务地点最多100个字',
+  note: '订单备注最多40个字',
+  payType: '不支持这种支付方式',
+  noUser: '用户不存在',
+} as const
+
+/** What the booking sheet shows as the place until one is picked; it is not an address. */
+export const addressPrompt = '点击选择地址'
+
+export const zuCreateOrderBody = z.object({
+  y_uid: idField(bookingTexts.provider),
+  v_id: idField(bookingTexts.video),
+  start_time: z
+    .string({ error: bookingTexts.startMissing })
+    .trim()
+    .min(1, { error: bookingTexts.startMissing })
+    .transform((v, ctx) => {
+      const ms = parseStartTime(v)
+      if (ms === null) {
+        ctx.addIssue({ code: 'custom', message: bookingTexts.startFormat })
+        return z.NEVER
+      }
+      return ms
+    }),
+  desc: shortText(40, bookingTexts.note),
+  pay_type: z.union([z.literal('1'), z.literal(1)], { error: bookingTexts.payType }).optional(),
+  address: z
+    .string({ error: bookingTexts.address })
+    .trim()
+    .refine((v) => v !== '' && v !== addressPrompt, { error: bookingTexts.address })
+    .refine((v) => [...v].length <= 100, { error: bookingTexts.addressLong }),
+  fw_length: wholeIn(1, 24, bookingTexts.hours),
+  v_tag_id: idField(bookingTexts.tag),
+  // The unit price is the provider's, read on the server; whatever the client sends is not used.
+  service_price: z.unknown().optional(),
+})
+
+export interface ServiceOffer {
+  tag_id: number
+  tag_nmae: string
+  /** Yuan per hour, two decimals. */
+  price: string
+}
+
+/** The provider behind a video, as the provider card and the booking sheet read it. */
+export interface ProviderSummary {
+  uid: number
+  head_img: string
+  nickname: string
+  sign: string
+  fans_num: number
+  follow_num: number
+  /** Completed orders. */
+  order_num: number
+  /** Whole stars from the evaluations, 0 without any. */
+  score: number
+  score_avg: number
+  eval_num: number
+  /** Covers of the provider's latest videos. */
+  dynamic: string[]
+  /** The video's tags. */
+  cate_list: { cate_name: string }[]
+  /** What the provider takes bookings for. */
+  tag_list: { tag_name: string }[]
+  video_price_list: ServiceOffer[]
+  /** The cheapest offer's price, '' without offers. */
+  service_price: string
+  is_follow: boolean
+  is_service: boolean
+}
+
+export const dynamicCount = 9
+
+export async function bookingRoutes(app: FastifyInstance): Promise<void> {
+  apiRoute(app, 'index_pin', { schema: indexPinBody, session: 'optional' }, async ({ video_id, service_id }, req) => {
+    let providerId = service_id
+    if (video_id !== undefined) {
+      const video = await app.db.selectFrom('videos').select(['id', 'uid']).where('id', '=', video_id).where('status', '=', 1).executeTakeFirst()
+      if (!video) throw new Refusal(422, orderTexts.noVideo)
+      if (service_id !== undefined && service_id !== video.uid) throw new Refusal(422, orderTexts.wrongProvider)
+      providerId = video.uid
+    }
+    if (providerId === undefined) throw new Refusal(422, bookingTexts.video)
+    const provider = await app.db.selectFrom('users').select(['id', 'head_img', 'nickname', 'sign', 'type_service']).where('id', '=', providerId).executeTakeFirst()
+    if (!provider) throw new Refusal(422, bookingTexts.noUser)
+
+    const covers = await app.db
+      .selectFrom('videos')
+      .select('cover')
+      .where('uid', '=', provider.id)
+      .where('status', '=', 1)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(dynamicCount)
+      .execute()
+    const tags =
+      video_id === undefined
+        ? []
+        : await app.db
+            .selectFrom('video_tags')
+            .innerJoin('tags', 'tags.id', 'video_tags.tag_id')
+            .select('tags.tag_name')
+            .where('video_tags.video_id', '=', video_id)
+            .orderBy('video_tags.sort')
+            .orderBy('video_tags.tag_id')
+            .execute()
+    // Only a verified provider takes bookings; the offers of anyone else are not on sale.
+    const offers = provider.type_service === 2 ? ((await servicePrices(app.db, [provider.id])).get(provider.id) ?? []) : []
+    const viewer = req.user
+    const followed =
+      viewer && viewer.id !== provider.id
+        ? await app.db.selectFrom('follows').select('followee_id').where('follower_id', '=', viewer.id).where('followee_id', '=', provider.id).executeTakeFirst()
+        : undefined
+
+    const summary: ProviderSummary = {
+      uid: provider.id,
+      head_img: provider.head_img,
+      nickname: provider.nickname,
+      sign: provider.sign,
+      ...(await followCounts(app.db, provider.id)),
+      order_num: await completedOrderCount(app.db, provider.id),
+      ...(await providerScore(app.db, provider.id)),
+      dynamic: covers.map((c) => c.cover),
+      cate_list: tags.map((t) => ({ cate_name: t.tag_name })),
+      tag_list: offers.map((o) => ({ tag_name: o.tag_name })),
+      video_price_list: offers.map((o) => ({ tag_id: o.tag_id, tag_nmae: o.tag_name, price: o.price })),
+      service_price: offers[0]?.price ?? '',
+      is_follow: followed !== undefined,
+      is_service: offers.length > 0,
+    }
+    return ok(summary)
+  })
+
+  apiRoute(app, 'zu_create_order', { schema: zuCreateOrderBody, session: 'required' }, async (input, req) => {
+    const user = signedIn(req)
+    const now = app.clock.now()
+    if (input.start_time <= now) throw new Refusal(422, orderTexts.past)
+    if (input.start_time > now + bookingHorizonMs) throw new Refusal(422, orderTexts.tooFar)
+    const params = await app.db.transaction().execute(async (trx) => {
+      const order = await placeOrder(
+        trx,
+        {
+          customerId: user.id,
+          providerId: input.y_uid,
+          videoId: input.v_id,
+          tagId: input.v_tag_id,
+          hours: input.fw_length,
+          startAt: input.start_time,
+          address: input.address,
+          note: input.desc,
+        },
+        now,
+      )
+      return createPayment(trx, { userId: user.id, purpose: 'order', refId: order.id, amount: order.amount, subject: order.subject, payType: 1 }, app.payKey, now)
+    })
+    return ok(params, orderTexts.placed)
+  })
+}

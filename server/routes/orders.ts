@@ -1,0 +1,82 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { apiRoute, signedIn } from '../plugins/api'
+import { ok, Refusal } from '../plugins/envelope'
+import { actOnOrder, evaluateOrder, hideOrder, orderBySn, ordersOf, orderTexts, remindProvider, type OrderAction } from '../services/orders'
+import { idField, shortText, wholeIn } from './booking'
+
+const orderId = idField(orderTexts.notFound)
+const unknownStep = '不支持的操作'
+
+/** The `status` that `fw_jiedan` asks for, and the step it stands for. */
+const stepByStatus: Record<number, OrderAction> = { 2: 'accept', 3: 'end', 4: 'refuse', 5: 'cancel' }
+
+export const fwJiedanBody = z.object({
+  o_id: orderId,
+  status: z.union([z.number(), z.string()], { error: unknownStep }).transform((v, ctx) => {
+    const step = stepByStatus[Number(typeof v === 'string' ? v.trim() || 'x' : v)] as OrderAction | undefined
+    if (step === undefined) {
+      ctx.addIssue({ code: 'custom', message: unknownStep })
+      return z.NEVER
+    }
+    return step
+  }),
+})
+
+export const orderDetailBody = z.object({
+  o_id: z
+    .union([z.string(), z.number()], { error: orderTexts.notFound })
+    .transform((v) => String(v).trim())
+    .refine((v) => v !== '' && v.length <= 40, { error: orderTexts.notFound }),
+})
+
+export const orderDelBody = z.object({ order_id: orderId })
+
+// `notice_id` (the provider) is sent along; the reminder goes to the order's own provider whatever it says.
+export const cuidanBody = z.object({ o_id: orderId, notice_id: z.unknown().optional() })
+
+export const zpEvalBody = z.object({
+  zp_id: orderId,
+  score: wholeIn(1, 5, '评分须为1至5的整数'),
+  title: shortText(40, '评价内容最多40个字'),
+})
+
+export async function orderRoutes(app: FastifyInstance): Promise<void> {
+  apiRoute(app, 'order_list', { session: 'required' }, async (_input, req) => {
+    const list = await ordersOf(app.db, signedIn(req).id)
+    return list.length ? ok(list) : { code: 100, msg: orderTexts.none, data: [] }
+  })
+
+  apiRoute(app, 'order_detail', { schema: orderDetailBody, session: 'required' }, async ({ o_id }, req) => {
+    const order = await orderBySn(app.db, signedIn(req).id, o_id)
+    if (!order) throw new Refusal(422, orderTexts.notFound)
+    return ok(order)
+  })
+
+  apiRoute(app, 'order_del', { schema: orderDelBody, session: 'required' }, async ({ order_id }, req) => {
+    const user = signedIn(req)
+    await app.db.transaction().execute((trx) => hideOrder(trx, user.id, order_id))
+    return ok(null, orderTexts.deleted)
+  })
+
+  apiRoute(app, 'fw_jiedan', { schema: fwJiedanBody, session: 'required' }, async ({ o_id, status }, req) => {
+    const user = signedIn(req)
+    const now = app.clock.now()
+    const msg = await app.db.transaction().execute((trx) => actOnOrder(trx, user.id, o_id, status, now))
+    return ok(null, msg)
+  })
+
+  apiRoute(app, 'cuidan', { schema: cuidanBody, session: 'required' }, async ({ o_id }, req) => {
+    const user = signedIn(req)
+    const now = app.clock.now()
+    await app.db.transaction().execute((trx) => remindProvider(trx, user, o_id, now))
+    return ok(null, orderTexts.reminded)
+  })
+
+  apiRoute(app, 'zp_eval', { schema: zpEvalBody, session: 'required' }, async ({ zp_id, score, title }, req) => {
+    const user = signedIn(req)
+    const now = app.clock.now()
+    await app.db.transaction().execute((trx) => evaluateOrder(trx, user.id, zp_id, score, title, now))
+    return ok(null, orderTexts.evaluated)
+  })
+}

@@ -1,0 +1,255 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { formatStartTime } from '../services/orders'
+import { verifySign } from '../services/payments'
+import { start } from '../testSupport'
+import type { ProviderSummary } from './booking'
+import { account, sandbox, video } from './money.fixtures'
+import { dayMs, makeProvider, moneyOf, snapshot, world, type World } from './orders.fixtures'
+
+let w: World | undefined
+afterEach(async () => {
+  await w?.t.app.close()
+  w = undefined
+})
+
+const minute = 60_000
+const at = (ms: number) => formatStartTime(start + ms)
+
+describe('zu_create_order', () => {
+  // Fields replacing the sheet's valid ones, and the refusal's message, or null when accepted.
+  it.each([
+    [{ fw_length: '0' }, '服务时长须为1至24之间的整数小时'],
+    [{ fw_length: '25' }, '服务时长须为1至24之间的整数小时'],
+    [{ fw_length: '3.5' }, '服务时长须为1至24之间的整数小时'],
+    [{ fw_length: 1.5 }, '服务时长须为1至24之间的整数小时'],
+    [{ fw_length: '-1' }, '服务时长须为1至24之间的整数小时'],
+    [{ fw_length: '' }, '服务时长须为1至24之间的整数小时'],
+    [{ fw_length: 'abc' }, '服务时长须为1至24之间的整数小时'],
+    [{ fw_length: undefined }, '服务时长须为1至24之间的整数小时'],
+    [{ fw_length: '1' }, null],
+    [{ fw_length: 24 }, null],
+    [{ fw_length: ' 24 ' }, null],
+    [{ start_time: '' }, '请选择服务开始时间'],
+    [{ start_time: undefined }, '请选择服务开始时间'],
+    [{ start_time: '2026/12/02 10:00' }, '服务开始时间格式不正确'],
+    [{ start_time: '2026-12-02 10:00:00' }, '服务开始时间格式不正确'],
+    [{ start_time: '2026-12-2 10:00' }, '服务开始时间格式不正确'],
+    [{ start_time: '2027-02-30 10:00' }, '服务开始时间格式不正确'],
+    [{ start_time: '2026-12-02 24:00' }, '服务开始时间格式不正确'],
+    [{ start_time: at(-10 * minute) }, '服务开始时间须晚于当前时间'],
+    [{ start_time: at(0) }, '服务开始时间须晚于当前时间'],
+    [{ start_time: at(minute) }, null],
+    [{ start_time: at(30 * dayMs) }, null],
+    [{ start_time: at(30 * dayMs + minute) }, '服务开始时间须在30天以内'],
+    [{ address: '' }, '请选择服务地点'],
+    [{ address: '   ' }, '请选择服务地点'],
+    [{ address: '点击选择地址' }, '请选择服务地点'],
+    [{ address: undefined }, '请选择服务地点'],
+    [{ address: '路'.repeat(101) }, '服务地点最多100个字'],
+    [{ address: '路'.repeat(100) }, null],
+    [{ desc: '字'.repeat(41) }, '订单备注最多40个字'],
+    [{ desc: '字'.repeat(40) }, null],
+    [{ desc: '' }, null],
+    [{ desc: undefined }, null],
+    [{ v_tag_id: '' }, '请选择服务类型'],
+    [{ v_tag_id: undefined }, '请选择服务类型'],
+    [{ pay_type: '2' }, '不支持这种支付方式'],
+    [{ v_id: 999 }, '视频不存在'],
+    [{ y_uid: '' }, '请选择服务者'],
+  ])('%j → %s', async (over, refusal) => {
+    w = await world()
+    const reply = await w.book(over)
+    const orders = await w.t.app.db.selectFrom('orders').select(['status', 'hours', 'address', 'note', 'start_at']).execute()
+    if (refusal) {
+      expect([reply.code, reply.msg]).toEqual([422, refusal])
+      expect(orders).toEqual([])
+      expect(await w.t.app.db.selectFrom('payments').selectAll().execute()).toEqual([])
+      return
+    }
+    expect([reply.code, reply.msg]).toEqual([200, '下单成功'])
+    expect(orders).toHaveLength(1)
+    expect(orders[0].status).toBe(0)
+  })
+
+  it('reads the start time as China time', async () => {
+    w = await world()
+    expect((await w.book({ start_time: '2026-12-02 08:30' })).code).toBe(200)
+    const { start_at } = await w.t.app.db.selectFrom('orders').select('start_at').executeTakeFirstOrThrow()
+    expect(start_at).toBe(Date.UTC(2026, 11, 2, 0, 30))
+  })
+
+  it.each([
+    [
+      'a service type the provider does not offer',
+      async (x: World) => {
+        const other = await x.t.app.db.selectFrom('tags').select('id').where('tag_name', '=', '健身').executeTakeFirstOrThrow()
+        return x.book({ v_tag_id: other.id })
+      },
+      '该服务者没有这项服务',
+    ],
+    ['a provider who is not the video’s author', (x: World) => x.book({ y_uid: x.stranger.id }), '服务者与视频不符'],
+    ['oneself', async (x: World) => x.book({ y_uid: x.customer.id, v_id: await video(x.t, x.customer.id) }), '不能预约自己'],
+    ['one’s own video as its provider', (x: World) => x.book({}, x.provider.token), '不能预约自己'],
+    [
+      'an unverified provider',
+      async (x: World) => {
+        await x.t.app.db.updateTable('users').set({ type_service: 1 }).where('id', '=', x.provider.id).execute()
+        return x.book()
+      },
+      '该服务者暂不接单',
+    ],
+    [
+      'a withdrawn video',
+      async (x: World) => {
+        await x.t.app.db.updateTable('videos').set({ status: 0 }).execute()
+        return x.book()
+      },
+      '视频不存在',
+    ],
+  ])('refuses booking %s', async (_name, send, msg) => {
+    w = await world()
+    const before = await snapshot(w.t)
+    expect(await send(w)).toMatchObject({ code: 422, msg })
+    expect(await snapshot(w.t)).toEqual(before)
+  })
+
+  it('charges hours × the provider’s own price, whatever unit price the client sends', async () => {
+    w = await world()
+    const reply = await w.book({ service_price: '0.01', fw_length: '3' })
+    expect(reply.code).toBe(200)
+    expect(Object.keys(reply.data)).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign'])
+    const { sign, ...unsigned } = reply.data
+    expect(verifySign(unsigned, sign, w.t.app.payKey)).toBe(true)
+    const payment = await w.t.app.db.selectFrom('payments').select(['user_id', 'purpose', 'amount', 'state', 'subject']).executeTakeFirstOrThrow()
+    expect(payment).toEqual({ user_id: w.customer.id, purpose: 'order', amount: 17400, state: 'pending', subject: '预约陪玩 3小时' })
+    expect(await w.t.app.db.selectFrom('orders').select(['unit_price', 'hours', 'amount', 'tag_name']).executeTakeFirst()).toEqual({
+      unit_price: 5800,
+      hours: 3,
+      amount: 17400,
+      tag_name: '陪玩',
+    })
+    const cashier = await sandbox(w.t, 'GET', `/sandbox/pay?prepayid=${reply.data.prepayid}`)
+    expect(cashier.body.data).toEqual({ amount: '174.00', subject: '预约陪玩 3小时', state: 'pending' })
+  })
+
+  it('needs a session', async () => {
+    w = await world()
+    expect(await w.t.post('zu_create_order', w.booking())).toMatchObject({ code: 401 })
+  })
+})
+
+describe('settling a booking payment', () => {
+  it('makes the order wait for the provider once, however often it is settled', async () => {
+    w = await world()
+    const { data } = await w.book()
+    expect(await w.settle(data.prepayid)).toMatchObject({ code: 200, msg: '支付成功' })
+    expect(await w.settle(data.prepayid)).toMatchObject({ code: 200, msg: '该订单已支付' })
+    expect(await w.t.app.db.selectFrom('orders').select(['status', 'paid_at']).executeTakeFirst()).toEqual({ status: 1, paid_at: start })
+    expect(await moneyOf(w.t, w.customer.id)).toEqual({ held: 17400, earnings: 0 })
+  })
+
+  it('settles an order up to its 30th minute', async () => {
+    w = await world()
+    const { data } = await w.book()
+    w.t.clock.advance(30 * minute - 1)
+    expect((await w.settle(data.prepayid)).code).toBe(200)
+  })
+
+  it.each([30, 31])('refuses an unpaid order %i minutes old, which never shows in a list', async (minutes) => {
+    w = await world()
+    const { data } = await w.book()
+    w.t.clock.advance(minutes * minute)
+    const before = await snapshot(w.t)
+    expect(await w.settle(data.prepayid)).toMatchObject({ code: 422, msg: '订单已超时，请重新下单' })
+    expect(await snapshot(w.t)).toEqual(before)
+    expect(await moneyOf(w.t, w.customer.id)).toEqual({ held: 0, earnings: 0 })
+    for (const who of [w.customer, w.provider]) expect(await w.t.post('order_list', {}, { token: who.token })).toMatchObject({ code: 100 })
+    const { order_sn } = await w.t.app.db.selectFrom('orders').select('order_sn').executeTakeFirstOrThrow()
+    expect(await w.t.post('order_detail', { o_id: order_sn }, { token: w.customer.token })).toMatchObject({ code: 422, msg: '订单不存在' })
+  })
+})
+
+describe('index_pin', () => {
+  /** A completed order of `customer` with the provider, evaluated with `score` when given. */
+  async function completed(x: World, token: string, score?: number) {
+    const reply = await x.book({}, token)
+    await x.settle(reply.data.prepayid)
+    const { id } = await x.t.app.db.selectFrom('orders').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()
+    await x.act(x.provider, id, 2)
+    await x.act({ token, id: 0 }, id, 3)
+    if (score !== undefined) expect((await x.t.post('zp_eval', { zp_id: id, score, title: '' }, { token })).code).toBe(200)
+  }
+
+  const pin = (x: World, body: Record<string, unknown> = { video_id: x.videoId, service_id: x.provider.id }, token?: string) =>
+    x.t.post<ProviderSummary>('index_pin', body, token === undefined ? {} : { token })
+
+  it('describes the provider behind the video, without a session too', async () => {
+    w = await world()
+    await w.t.app.db.insertInto('video_tags').values({ video_id: w.videoId, tag_id: w.tags['摄影'], sort: 0 }).execute()
+    const reply = await pin(w)
+    expect(reply.code).toBe(200)
+    expect(reply.data).toEqual({
+      uid: w.provider.id,
+      head_img: '/media/avatars/default.png',
+      nickname: 'daz用户0002',
+      sign: '',
+      fans_num: 0,
+      follow_num: 0,
+      order_num: 0,
+      score: 0,
+      score_avg: 0,
+      eval_num: 0,
+      dynamic: ['/media/covers/v01.jpg'],
+      cate_list: [{ cate_name: '摄影' }],
+      tag_list: [{ tag_name: '陪玩' }, { tag_name: '摄影' }],
+      video_price_list: [
+        { tag_id: w.tags['陪玩'], tag_nmae: '陪玩', price: '58.00' },
+        { tag_id: w.tags['摄影'], tag_nmae: '摄影', price: '100.00' },
+      ],
+      service_price: '58.00',
+      is_follow: false,
+      is_service: true,
+    })
+    expect((await pin(w, { service_id: w.provider.id })).data).toMatchObject({ uid: w.provider.id, cate_list: [] })
+    expect((await pin(w, { video_id: w.videoId })).data.uid).toBe(w.provider.id)
+  })
+
+  it('scores the provider from real evaluations and counts completed orders', async () => {
+    w = await world()
+    const other = await account(w.t, '13900000004')
+    await completed(w, w.customer.token, 5)
+    await completed(w, other.token, 4)
+    await completed(w, w.customer.token)
+    expect((await pin(w)).data).toMatchObject({ order_num: 3, score: 5, score_avg: 4.5, eval_num: 2 })
+    await completed(w, other.token, 1)
+    expect((await pin(w)).data).toMatchObject({ order_num: 4, score: 3, score_avg: 3.3, eval_num: 3 })
+  })
+
+  it('offers nothing for a provider who is not verified', async () => {
+    w = await world()
+    await w.t.app.db.updateTable('users').set({ type_service: 0 }).where('id', '=', w.provider.id).execute()
+    expect((await pin(w)).data).toMatchObject({ tag_list: [], video_price_list: [], service_price: '', is_service: false })
+  })
+
+  it('tells a signed-in viewer whether they follow the provider', async () => {
+    w = await world()
+    await w.t.post('follow_save', { follow_id: w.provider.id }, { token: w.customer.token })
+    expect((await pin(w, undefined, w.customer.token)).data).toMatchObject({ is_follow: true, fans_num: 1 })
+  })
+
+  it.each([
+    [{}, '请选择视频'],
+    [{ video_id: 999 }, '视频不存在'],
+    [{ video_id: 'abc' }, '参数video_id格式不正确'],
+  ])('refuses %j', async (body, msg) => {
+    w = await world()
+    expect(await pin(w, body)).toMatchObject({ code: 422, msg })
+  })
+
+  it('refuses a provider who is not the video’s author', async () => {
+    w = await world()
+    const other = await account(w.t, '13900000005')
+    await makeProvider(w.t, other.id, { 健身: 100 })
+    expect(await pin(w, { video_id: w.videoId, service_id: other.id })).toMatchObject({ code: 422, msg: '服务者与视频不符' })
+  })
+})

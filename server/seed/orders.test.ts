@@ -1,0 +1,62 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { ProviderSummary } from '../routes/booking'
+import { ledgerTotal } from '../services/ledger'
+import type { OrderRecord } from '../services/orders'
+import { testApp, type TestApp } from '../testSupport'
+
+let t: TestApp | undefined
+afterEach(async () => {
+  await t?.app.close()
+  t = undefined
+})
+
+async function firstVideoOf(x: TestApp, phone: string) {
+  return x.app.db
+    .selectFrom('videos')
+    .innerJoin('users', 'users.id', 'videos.uid')
+    .select(['videos.id', 'videos.uid'])
+    .where('users.phone', '=', phone)
+    .orderBy('videos.id')
+    .executeTakeFirstOrThrow()
+}
+
+describe('demo orders', () => {
+  it('give the demo customer orders in every state, newest first', async () => {
+    t = await testApp({ seed: true })
+    const token = await t.signIn('13800000000')
+    const list = await t.post<OrderRecord[]>('order_list', {}, { token })
+    expect(list.data.map((o) => [o.status_str, o.nickname, o.tag_name])).toEqual([
+      ['待接单', '苏晚晴', '钢琴陪练'],
+      ['已接单', '何沐阳', '健身'],
+      ['已完成', '苏晚晴', '跟拍'],
+      ['已拒绝', '陈屿川', '剧本杀'],
+      ['已完成', '陈屿川', '羽毛球'],
+      ['已取消', '林知夏', '旅行向导'],
+    ])
+  })
+
+  it.each([
+    ['13800000001', { score: 0, eval_num: 0, order_num: 0 }],
+    ['13800000002', { score: 5, score_avg: 4.5, eval_num: 2, order_num: 2 }],
+    ['13800000003', { score: 4, score_avg: 4, eval_num: 2, order_num: 2 }],
+    ['13800000004', { score: 5, score_avg: 5, eval_num: 1, order_num: 1 }],
+  ])('score provider %s from their evaluations', async (phone, expected) => {
+    t = await testApp({ seed: true })
+    const v = await firstVideoOf(t, phone)
+    expect((await t.post<ProviderSummary>('index_pin', { video_id: v.id, service_id: v.uid })).data).toMatchObject(expected)
+  })
+
+  it('keep every held payment and earning in the ledger, with the refunds recorded', async () => {
+    t = await testApp({ seed: true })
+    const db = t.app.db
+    for (const u of await db.selectFrom('users').select(['id', 'order_held', 'order_earnings']).execute()) {
+      expect(await ledgerTotal(db, u.id, 'order_held')).toBe(u.order_held)
+      expect(await ledgerTotal(db, u.id, 'order_earnings')).toBe(u.order_earnings)
+    }
+    const open = await db.selectFrom('orders').select((eb) => eb.fn.sum<number>('amount').as('sum')).where('status', 'in', [1, 2]).executeTakeFirstOrThrow()
+    const held = await db.selectFrom('users').select((eb) => eb.fn.sum<number>('order_held').as('sum')).executeTakeFirstOrThrow()
+    expect(Number(held.sum)).toBe(Number(open.sum))
+    expect(await db.selectFrom('refunds').select('reason').orderBy('id').execute()).toEqual([{ reason: 'refused' }, { reason: 'cancelled' }])
+    expect(await db.selectFrom('payments').select('state').where('purpose', '=', 'order').where('state', '=', 'refunded').execute()).toHaveLength(2)
+  })
+})

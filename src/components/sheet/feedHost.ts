@@ -1,21 +1,8 @@
 import { inject, provide, type InjectionKey } from 'vue'
-import type { Id, VideoItem, VideoRecord } from '@/store/feedStore'
+import type { VideoInfo } from '@/feed/videoInfo'
+import type { VideoItem, VideoRecord } from '@/store/feedStore'
 
-/** The summary of a feed's current entry that its overlays show, rebuilt when the entry changes. */
-export interface VideoInfo {
-  nickName: string
-  avatar: string
-  title: string
-  likeNum: number | string
-  replyNum: number | string
-  tag_name: string[]
-  is_follow: boolean | number | ''
-  is_agree: boolean | number
-  uid: Id | ''
-  isservice: boolean | number
-  /** The current entry's record; null before the first entry arrives. */
-  info: VideoRecord | null
-}
+export type { VideoInfo }
 
 /**
  * What a video feed offers the sheets inside it. A feed provides an object whose fields read its
@@ -49,4 +36,10 @@ export function useFeedHost(): FeedHost {
 /** The entry at the host's position, if the list holds one there. */
 export function currentEntry(host: Pick<FeedHost, 'videoList' | 'videoIndex'>): VideoItem | undefined {
   return host.videoList[host.videoIndex]
+}
+
+/** The record of the host's current video: its summary's, else the entry's; null without a feed. */
+export function currentRecord(host: Pick<FeedHost, 'videoList' | 'videoIndex' | 'videoInfo'> | null): VideoRecord | null {
+  if (!host) return null
+  return host.videoInfo?.info ?? currentEntry(host)?.info ?? null
 }

@@ -2,11 +2,27 @@ import type { FastifyServerOptions } from 'fastify'
 import type { DestinationStream } from 'pino'
 import type { LogLevel } from '../settings'
 
-const secretParams = /([?&](?:code|password|apitoken|token|key|sign)=)[^&#]*/gi
+// By what the name contains, so that `sms_code`, `access_token` or `paySign` are caught as well as `code`.
+const secretName = /code|passw|token|key|sign|secret/i
+
+function decodedName(name: string): string {
+  try {
+    return decodeURIComponent(name.replace(/\+/g, ' '))
+  } catch {
+    return name
+  }
+}
 
 /** Query values that could carry a secret are blanked before a URL is logged. */
 export function safeUrl(url: string): string {
-  return url.replace(secretParams, '$1[redacted]')
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const fields = url.slice(q + 1).split('&').map((field) => {
+    const eq = field.indexOf('=')
+    const name = eq < 0 ? field : field.slice(0, eq)
+    return secretName.test(decodedName(name)) ? `${name}=[redacted]` : field
+  })
+  return url.slice(0, q + 1) + fields.join('&')
 }
 
 /**

@@ -1,0 +1,32 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { logCapture, testApp, type TestApp } from '../testSupport'
+import { safeUrl } from './logging'
+
+let t: TestApp | undefined
+afterEach(async () => {
+  await t?.app.close()
+  t = undefined
+})
+
+describe('URLs in the log', () => {
+  it.each([
+    ['/api/v1/x?phone=13900000001&code=123456', '/api/v1/x?phone=13900000001&code=[redacted]'],
+    ['/api/v1/x?sms_code=123456&name=a', '/api/v1/x?sms_code=[redacted]&name=a'],
+    ['/api/v1/x?access_token=abc&openid=o1', '/api/v1/x?access_token=[redacted]&openid=o1'],
+    ['/api/v1/x?paySign=ABC&prepayid=wx1', '/api/v1/x?paySign=[redacted]&prepayid=wx1'],
+    ['/api/v1/x?APITOKEN=t&pay%5Fkey=k&password', '/api/v1/x?APITOKEN=[redacted]&pay%5Fkey=[redacted]&password=[redacted]'],
+    ['/api/v1/x?name=%E4%BD%A0&page=2', '/api/v1/x?name=%E4%BD%A0&page=2'],
+    ['/media/covers/v01.jpg', '/media/covers/v01.jpg'],
+  ])('%s is logged as %s', (url, logged) => {
+    expect(safeUrl(url)).toBe(logged)
+  })
+
+  it('keeps codes, tokens and signatures sent in a query string out of the request log', async () => {
+    const log = logCapture()
+    t = await testApp({ settings: { logLevel: 'info' }, logStream: log })
+    await t.app.inject({ method: 'GET', url: '/api/v1/index_video?sms_code=654321&access_token=TOKEN0001&sign=SIGN0001&page=1' })
+    const all = log.lines.join('')
+    expect(all).toContain('/api/v1/index_video?')
+    for (const secret of ['654321', 'TOKEN0001', 'SIGN0001']) expect(all).not.toContain(secret)
+  })
+})

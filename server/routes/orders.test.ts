@@ -300,6 +300,20 @@ describe('order_list, order_detail and order_del', () => {
     expect(await w.t.post('order_list', {}, { token: w.stranger.token })).toMatchObject({ code: 100 })
   })
 
+  it('never hands the provider’s phone number to the customer, in the list or the details', async () => {
+    w = await world()
+    const order = await w.waitingOrder()
+    const providerPhone = '13900000002'
+    for (const who of [w.customer, w.provider]) {
+      const list = await w.t.post<OrderRecord[]>('order_list', {}, { token: who.token })
+      const detail = await w.t.post<OrderRecord>('order_detail', { o_id: order.order_sn }, { token: who.token })
+      for (const record of [list.data[0], detail.data]) {
+        expect(record.phone).toBe('13900000001')
+        expect(JSON.stringify(record)).not.toContain(providerPhone)
+      }
+    }
+  })
+
   it('gives the details to the two parties only, with when it was placed apart from when it starts', async () => {
     w = await world()
     const placedAt = w.t.clock.now()

@@ -390,7 +390,6 @@ function orderQuery(db: Db) {
       'p.head_img as p_head_img',
       'p.nickname as p_nickname',
       'p.sign as p_sign',
-      'p.phone as p_phone',
       'evaluations.score as eval_score',
       'evaluations.title as eval_title',
       'evaluations.created_at as eval_at',
@@ -406,7 +405,6 @@ type JoinedRow = OrderRow & {
   p_head_img: string
   p_nickname: string
   p_sign: string
-  p_phone: string
   eval_score: number | null
   eval_title: string | null
   eval_at: number | null
@@ -418,7 +416,7 @@ type JoinedRow = OrderRow & {
  */
 function toRecord(r: JoinedRow, viewerId: number, person: 'counterpart' | 'customer'): OrderRecord {
   const customer = { head_img: r.c_head_img, nickname: r.c_nickname, sign: r.c_sign, phone: r.c_phone }
-  const provider = { head_img: r.p_head_img, nickname: r.p_nickname, sign: r.p_sign, phone: r.p_phone }
+  const provider = { head_img: r.p_head_img, nickname: r.p_nickname, sign: r.p_sign }
   const shown = person === 'customer' || r.y_uid === viewerId ? customer : provider
   return {
     id: r.id,
@@ -440,7 +438,8 @@ function toRecord(r: JoinedRow, viewerId: number, person: 'counterpart' | 'custo
     head_img: shown.head_img,
     nickname: shown.nickname,
     sign: shown.sign,
-    phone: shown.phone,
+    // Always the customer's, the contact at the service address: a provider's own number is never handed to customers.
+    phone: customer.phone,
     service_msg: { head_img: provider.head_img, nickname: provider.nickname, sign: provider.sign },
     user_msg: { head_img: customer.head_img, nickname: customer.nickname, sign: customer.sign },
     is_eval: r.eval_score === null ? 0 : 1,

@@ -134,6 +134,15 @@ describe('delete confirmation', () => {
     expect(platform.host.navigations).toEqual([{ kind: 'navigateBack', delta: 2 }])
   })
 
+  it('a second "确认" while the deletion is on its way sends nothing and goes back only once', async () => {
+    const { wrapper, platform } = await asked()
+    await dialog(wrapper).get('button.ok').trigger('click')
+    await dialog(wrapper).get('button.ok').trigger('click')
+    await flush()
+    expect(calls(platform, '/api/v1/order_del')).toHaveLength(1)
+    expect(platform.host.navigations).toEqual([{ kind: 'navigateBack', delta: 2 }])
+  })
+
   it('a refused deletion toasts the reason and keeps the confirmation open', async () => {
     const { wrapper, platform } = await asked({ delCode: 422 })
     await dialog(wrapper).get('button.ok').trigger('click')

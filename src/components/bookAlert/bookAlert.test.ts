@@ -125,6 +125,25 @@ describe('booking sheet: service types and total', () => {
     expect(total(s)).toBe('合计：￥0元')
   })
 
+  it('types that arrive last for an earlier opening replace neither the types nor the choice of the current video', async () => {
+    const s = setup()
+    let answerFirst: () => void = () => {}
+    s.platform.http.on(pinUrl, (req) =>
+      (req.data as { video_id: number }).video_id === 5
+        ? new Promise((resolve) => (answerFirst = () => resolve(reply(200, { video_price_list: [offer(1, 58)] }))))
+        : reply(200, { video_price_list: [offer(9, 300, '新类型')] }),
+    )
+    await open(s)
+    s.wrapper.vm.closeAlert()
+    s.host.videoInfo.info = videoEntry(6, { uid: 78 }).info
+    await open(s)
+    await chips(s)[0].trigger('click')
+    answerFirst()
+    await flush()
+    expect(chips(s).map((c) => c.text())).toEqual(['新类型'])
+    expect(s.wrapper.vm.v_tag_id).toBe(9)
+  })
+
   it('pages of six in general', () => {
     expect(pagesOf([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]).map((p) => p.length)).toEqual([6, 6, 1])
     expect(pagesOf([])).toEqual([])

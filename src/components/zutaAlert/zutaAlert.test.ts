@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform, flush, reply } from '../../../test/support/fakePlatform'
 import { mountWithPlatform } from '../../../test/support/mountWithPlatform'
-import { createTestHost, videoEntry } from '../sheet/testHost'
+import { createTestHost, summaryOf, videoEntry } from '../sheet/testHost'
 import filledStar from '@/static/img/booking/star-filled.svg'
 import emptyStar from '@/static/img/booking/star-empty.svg'
 import zutaAlert from './zutaAlert.vue'
@@ -113,6 +113,29 @@ describe('provider card', () => {
     await open(s)
     expect(s.platform.feedback.lastToast()).toBe('视频不存在')
     expect(s.wrapper.get('.name-row').text()).toBe('@新名字已实名')
+  })
+
+  it('a reply for an earlier opening that arrives last does not replace the current provider', async () => {
+    const platform = createFakePlatform({ storage: { token: reply(200, 'tok') } })
+    let answerFirst: () => void = () => {}
+    platform.http.on(pinUrl, (req) =>
+      (req.data as { video_id: number }).video_id === 5
+        ? new Promise((resolve) => (answerFirst = () => resolve(reply(200, summary({ nickname: '旧的' })))))
+        : reply(200, summary({ nickname: '新的' })),
+    )
+    const entries = [videoEntry(5, { uid: 77 }), videoEntry(6, { uid: 78 })]
+    const { host, provide } = createTestHost(entries)
+    const { wrapper } = mountWithPlatform(zutaAlert, { platform, global: { provide } })
+    wrapper.vm.openAlert()
+    await flush()
+    wrapper.vm.closeAlert()
+    host.videoIndex = 1
+    host.videoInfo = summaryOf(entries[1])
+    wrapper.vm.openAlert()
+    await flush()
+    answerFirst()
+    await flush()
+    expect(wrapper.get('.name-row').text()).toBe('@新的已实名')
   })
 
   it('sends nothing when the feed has no current video', async () => {

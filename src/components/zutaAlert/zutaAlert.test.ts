@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform, flush, reply } from '../../../test/support/fakePlatform'
 import { mountWithPlatform } from '../../../test/support/mountWithPlatform'
-import { createTestHost, summaryOf, videoEntry } from '../sheet/testHost'
+import { createTestHost, videoEntry } from '../sheet/testHost'
 import filledStar from '@/static/img/booking/star-filled.svg'
 import emptyStar from '@/static/img/booking/star-empty.svg'
 import zutaAlert from './zutaAlert.vue'
@@ -129,8 +129,7 @@ describe('provider card', () => {
     wrapper.vm.openAlert()
     await flush()
     wrapper.vm.closeAlert()
-    host.videoIndex = 1
-    host.videoInfo = summaryOf(entries[1])
+    host.videoInfo.info = entries[1].info
     wrapper.vm.openAlert()
     await flush()
     answerFirst()

@@ -104,6 +104,16 @@ describe('order list', () => {
     expect(s.platform.storage.get('order_sn')).toBe('ZU2')
     expect(s.platform.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/orderList/orderInfo/orderInfo' }])
   })
+
+  it('each card has a "订单详情" button, for keyboards and screen readers, that opens its details once', async () => {
+    const s = setup({ code: 200, data: three() })
+    await shown(s)
+    const details = s.wrapper.findAll('[data-testid="order-card"]')[2].get('button.card-foot')
+    expect(details.text()).toBe('订单详情')
+    await details.trigger('click')
+    expect(s.platform.storage.get('order_sn')).toBe('ZU3')
+    expect(s.platform.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/orderList/orderInfo/orderInfo' }])
+  })
 })
 
 describe('delete confirmation', () => {

@@ -139,32 +139,39 @@ export async function placeOrder(trx: Transaction<Database>, b: Booking, now: nu
     .executeTakeFirst()
   if (!offer) throw new Refusal(422, orderTexts.noOffer)
   const amount = b.hours * offer.price
-  const row = await trx
-    .insertInto('orders')
-    .values({
-      order_sn: newOrderSn(now),
-      uid: b.customerId,
-      y_uid: b.providerId,
-      video_id: video.id,
-      tag_id: offer.tag_id,
-      tag_name: offer.tag_name,
-      unit_price: offer.price,
-      hours: b.hours,
-      amount,
-      start_at: b.startAt,
-      address: b.address,
-      note: b.note,
-      created_at: now,
-      paid_at: null,
-      accepted_at: null,
-      finished_at: null,
-      platform_fee: null,
-      provider_earnings: null,
-      reminded_at: null,
-      evaluated_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  // Numbers are the second plus six random digits, so two bookings of one second can draw the same
+  // one; the unique index turns that into nothing inserted, and another number is drawn.
+  let row: { id: number } | undefined
+  for (let attempt = 0; attempt < 8 && !row; attempt++) {
+    row = await trx
+      .insertInto('orders')
+      .values({
+        order_sn: newOrderSn(now),
+        uid: b.customerId,
+        y_uid: b.providerId,
+        video_id: video.id,
+        tag_id: offer.tag_id,
+        tag_name: offer.tag_name,
+        unit_price: offer.price,
+        hours: b.hours,
+        amount,
+        start_at: b.startAt,
+        address: b.address,
+        note: b.note,
+        created_at: now,
+        paid_at: null,
+        accepted_at: null,
+        finished_at: null,
+        platform_fee: null,
+        provider_earnings: null,
+        reminded_at: null,
+        evaluated_at: null,
+      })
+      .onConflict((oc) => oc.column('order_sn').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+  }
+  if (!row) throw new Error('could not draw a free order number')
   return { id: row.id, amount, subject: `预约${offer.tag_name} ${b.hours}小时` }
 }
 

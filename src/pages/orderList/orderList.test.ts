@@ -153,6 +153,17 @@ describe('delete confirmation', () => {
     expect(platform.host.navigations).toEqual([{ kind: 'navigateBack', delta: 2 }])
   })
 
+  it('a deletion answered after the list was left goes back from no other page', async () => {
+    const { wrapper, platform } = await asked()
+    let answer: () => void = () => {}
+    platform.http.on('/api/v1/order_del', () => new Promise((resolve) => (answer = () => resolve(reply(200, null)))))
+    await dialog(wrapper).get('button.ok').trigger('click')
+    wrapper.unmount()
+    answer()
+    await flush()
+    expect(platform.host.navigations).toEqual([])
+  })
+
   it('a refused deletion toasts the reason and keeps the confirmation open', async () => {
     const { wrapper, platform } = await asked({ delCode: 422 })
     await dialog(wrapper).get('button.ok').trigger('click')

@@ -172,6 +172,21 @@ describe('order details', () => {
     expect(calls(platform, '/api/v1/fw_jiedan')).toHaveLength(1)
     expect(platform.host.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }])
   })
+
+  it('an answer that arrives after the viewer left is still toasted but goes back no further', async () => {
+    const { wrapper, platform } = setup('customer', order('待接单'))
+    await flush()
+    let answer: () => void = () => {}
+    platform.http.on('/api/v1/cuidan', () => new Promise((resolve) => (answer = () => resolve(reply(200, null, { msg: '已提醒服务者' })))))
+    await wrapper.get('.btn.blue').trigger('click')
+    await flush()
+    wrapper.unmount()
+    answer()
+    await flush()
+    vi.advanceTimersByTime(3000)
+    expect(toastsOf(platform)).toEqual([['已提醒服务者', 'success']])
+    expect(platform.host.navigations).toEqual([])
+  })
 })
 
 describe('evaluation sheet', () => {

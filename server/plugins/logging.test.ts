@@ -29,4 +29,15 @@ describe('URLs in the log', () => {
     expect(all).toContain('/api/v1/index_video?')
     for (const secret of ['654321', 'TOKEN0001', 'SIGN0001']) expect(all).not.toContain(secret)
   })
+
+  it('redacts secrets in headers and bodies should they ever be logged as objects', async () => {
+    const log = logCapture()
+    t = await testApp({ settings: { logLevel: 'info' }, logStream: log })
+    const body = { phone: '13900000001', sms_code: 'S1', code: 'S2', access_token: 'S3', sign: 'S4', paySign: 'S5', password: 'S6', apitoken: 'S7' }
+    t.app.log.info({ body, headers: { apitoken: 'S8', authorization: 'S9' } }, 'probe')
+    t.app.log.info({ headers: { cookie: 'S10' } }, 'probe')
+    const all = log.lines.join('')
+    expect(all).toContain('13900000001')
+    expect(all).not.toMatch(/"S\d+"/)
+  })
 })

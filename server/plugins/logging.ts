@@ -25,6 +25,9 @@ export function safeUrl(url: string): string {
   return url.slice(0, q + 1) + fields.join('&')
 }
 
+/** Body fields that carry a secret: session tokens, SMS codes, passwords, WeChat tokens, payment keys and signatures. */
+const secretFields = ['apitoken', 'token', 'access_token', 'code', 'sms_code', 'password', 'sign', 'paySign', 'payKey', 'pay_key', 'key']
+
 /**
  * Logger options: requests are logged by method, path and address only (never headers or bodies),
  * and anything shaped like a secret is redacted should it ever be logged as an object.
@@ -35,19 +38,14 @@ export function loggerOptions(level: LogLevel, stream?: DestinationStream): Fast
     ...(stream ? { stream } : {}),
     redact: {
       paths: [
-        'req.headers.apitoken',
-        'req.headers.authorization',
-        'req.headers.cookie',
-        'headers.apitoken',
+        ...['apitoken', 'authorization', 'cookie'].flatMap((h) => [`req.headers.${h}`, `headers.${h}`]),
+        ...secretFields.flatMap((f) => [`body.${f}`, `req.body.${f}`]),
         'apitoken',
         'token',
+        'access_token',
         'payKey',
         'pay_key',
         '*.payKey',
-        'body.code',
-        'body.password',
-        'req.body.code',
-        'req.body.password',
         'settings.payKey',
       ],
       censor: '[redacted]',

@@ -55,6 +55,17 @@ describe('envelope and errors', () => {
     expect(res.json()).toMatchObject({ code: 422, msg: '请求格式不正确' })
   })
 
+  it.each([
+    ['POST', '/api/v1/%E4', 200],
+    ['GET', '/api/v1/index_video%ZZ', 200],
+    ['GET', '/media/%E4', 400],
+  ])('answers %s %s, whose path cannot be decoded, with the envelope and code 422', async (method, url, status) => {
+    t = await testApp()
+    const res = await t.app.inject({ method: method as 'GET' | 'POST', url })
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toEqual({ code: 422, msg: '请求格式不正确', data: null })
+  })
+
   it('takes an empty JSON body as no fields', async () => {
     t = await testApp()
     const res = await t.app.inject({ method: 'POST', url: '/api/v1/app_config', headers: { 'content-type': 'application/json' }, payload: '' })

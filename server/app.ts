@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 import { migrate, openDatabase, type Db } from './db/index'
 import { installAuth } from './plugins/auth'
-import { installErrorHandling } from './plugins/errors'
+import { frameworkError, installErrorHandling } from './plugins/errors'
 import { loggerOptions } from './plugins/logging'
 import { registerClient, registerMedia } from './plugins/static'
 import { appRoutes } from './routes/app'
@@ -58,6 +58,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     logger: loggerOptions(settings.logLevel, deps.logStream),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    frameworkErrors: frameworkError,
   })
 
   const ownDb = !deps.db

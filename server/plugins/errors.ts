@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ZodError } from 'zod'
 import { busyMessage, notFoundMessage, refuse, Refusal } from './envelope'
 import { sendClientPage, wantsClientPage } from './static'
@@ -6,6 +6,12 @@ import { issueMessage } from './validation'
 
 function isApi(url: string): boolean {
   return url.startsWith('/api/') || url.startsWith('/api2/')
+}
+
+/** Requests the router cannot even read (a path with broken percent-escapes) get the envelope too. */
+export function frameworkError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  req.log.info({ errCode: err.code }, 'malformed request')
+  void reply.code(isApi(req.url) ? 200 : 400).send(refuse(422, '请求格式不正确'))
 }
 
 /** Every failure becomes the envelope; API replies keep HTTP 200, the text of server errors stays in the log. */

@@ -144,7 +144,7 @@ describe('the order life cycle', () => {
     const order = await w.waitingOrder()
     const before = await snapshot(w.t)
     expect(await w.act(w.provider, order.id + 100, 2)).toMatchObject({ code: 422, msg: '订单不存在' })
-    for (const status of [1, 6, 0, '', 'x', '2.5']) expect(await w.act(w.provider, order.id, status)).toMatchObject({ code: 422, msg: '不支持的操作' })
+    for (const status of [1, 6, 0, '', 'x', '2.5', '0x2', '2e0', '0b11', 2.5]) expect(await w.act(w.provider, order.id, status)).toMatchObject({ code: 422, msg: '不支持的操作' })
     expect(await snapshot(w.t)).toEqual(before)
   })
 })

@@ -14,7 +14,9 @@ const stepByStatus: Record<number, OrderAction> = { 2: 'accept', 3: 'end', 4: 'r
 export const fwJiedanBody = z.object({
   o_id: orderId,
   status: z.union([z.number(), z.string()], { error: unknownStep }).transform((v, ctx) => {
-    const step = stepByStatus[Number(typeof v === 'string' ? v.trim() || 'x' : v)] as OrderAction | undefined
+    // Decimal digits only: Number() would also read "0x2" or "2e0" as 2.
+    const text = typeof v === 'string' ? v.trim() : String(v)
+    const step = /^\d{1,2}$/.test(text) ? (stepByStatus[Number(text)] as OrderAction | undefined) : undefined
     if (step === undefined) {
       ctx.addIssue({ code: 'custom', message: unknownStep })
       return z.NEVER

@@ -90,6 +90,23 @@ describe('comment sheet: loading', () => {
     expect(listCalls(platform).slice(-2).map((r) => r.data?.page)).toEqual([2, 3])
     expect(shownIds(wrapper)).toEqual([101, 102])
   })
+
+  it('says it is loading until the first page answers, and that a video without comments has none', async () => {
+    const { wrapper, platform } = setup()
+    let answer: (r: ReturnType<typeof reply>) => void = () => {}
+    platform.http.on(listUrl, () => new Promise((r) => (answer = r)))
+    wrapper.vm.openAlert(5)
+    await flush()
+    const note = () => wrapper.find('[data-testid="comment-list"] .list-note')
+    expect(note().text()).toBe('加载中…')
+    answer(reply(200, { data: [], total: 0 }))
+    await flush()
+    expect(note().text()).toBe('还没有评论，来说两句吧')
+    servePages(platform)
+    wrapper.vm.openAlert(5)
+    await flush()
+    expect(note().exists()).toBe(false)
+  })
 })
 
 describe('comment sheet: posting', () => {

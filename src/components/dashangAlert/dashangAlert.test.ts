@@ -65,6 +65,19 @@ describe('tip sheet', () => {
     expect(wrapper.findAll('.gift').map((g) => g.text())).toEqual(['星星5vaz'])
   })
 
+  it('says so when no gift list could be had at all', async () => {
+    const platform = createFakePlatform({ storage: { token: reply(200, 'tok') } })
+    platform.http.failNext()
+    platform.http.on(userUrl, () => reply(200, { zuzubi: 3 }))
+    const { provide } = createTestHost()
+    const { wrapper } = mountWithPlatform(dashangAlert, { platform, global: { provide } })
+    await flush()
+    wrapper.vm.openAlert(5)
+    await flush()
+    expect(wrapper.findAll('.gift')).toHaveLength(0)
+    expect(wrapper.get('.gifts-note').text()).toBe('暂无可送的礼物')
+  })
+
   it('reads the balance again at every opening, so that a recharge made meanwhile shows', async () => {
     const s = setup({ balance: [50, 150] })
     await openSheet(s)

@@ -88,7 +88,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     sessionDays: integer(env, 'DAZ_SESSION_DAYS', 30, 1, 3650),
     logLevel,
     production,
-    clientDir: join(root, 'dist'),
+    clientDir: present(env.DAZ_CLIENT_DIR) ? resolve(cwd, env.DAZ_CLIENT_DIR.trim()) : join(root, 'dist'),
     mediaDir: join(dataDir, 'media'),
     seedMediaDir: join(root, 'server', 'seed', 'media'),
   }

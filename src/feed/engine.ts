@@ -1,4 +1,5 @@
 import { nextTick, reactive, toRaw, watch } from 'vue'
+import { mediaUrl } from '@/core/media'
 import type { Platform } from '@/platform'
 import type { Common } from '@/core/common'
 import { config } from '@/core/config'
@@ -121,11 +122,6 @@ function sameId(a: unknown, b: unknown): boolean {
   return present(a) && present(b) && String(a) === String(b)
 }
 
-/** Media addresses from the server are paths on the API origin. */
-export function mediaUrl(path: string | undefined): string {
-  if (!path) return ''
-  return /^(https?:|blob:|data:)/.test(path) ? path : config.apiBaseUrl + path
-}
 
 const on = (v: unknown) => Boolean(Number(v))
 

@@ -4,6 +4,7 @@ import { mountWithPlatform } from '../../../test/support/mountWithPlatform'
 import { createTestHost, videoEntry } from '../sheet/testHost'
 import dashangAlert from './dashangAlert.vue'
 import { giftsFromStored } from './dashangAlert'
+import { config } from '@/core/config'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -50,7 +51,7 @@ describe('tip sheet', () => {
     expect(req?.header?.apitoken).toBeUndefined()
     expect(giftsFromStored(s.platform.storage.get('dashang')).map((g) => g.name)).toEqual(['棒棒糖', '玫瑰', '跑车'])
     expect(s.wrapper.findAll('.gift').map((g) => g.text())).toEqual(['棒棒糖1vaz', '玫瑰10vaz', '跑车100vaz'])
-    expect(s.wrapper.get('.amount').text()).toBe('50')
+    expect(s.wrapper.get('.amount').text()).toBe('50.00')
   })
 
   it('opens with the stored gifts of an earlier run when the list request fails', async () => {
@@ -81,12 +82,12 @@ describe('tip sheet', () => {
   it('reads the balance again at every opening, so that a recharge made meanwhile shows', async () => {
     const s = setup({ balance: [50, 150] })
     await openSheet(s)
-    expect(s.wrapper.get('.amount').text()).toBe('50')
+    expect(s.wrapper.get('.amount').text()).toBe('50.00')
     s.wrapper.vm.closeAlert()
     s.wrapper.vm.openAlert(5)
     await flush()
     expect(balanceReads(s.platform)).toBe(2)
-    expect(s.wrapper.get('.amount').text()).toBe('150')
+    expect(s.wrapper.get('.amount').text()).toBe('150.00')
   })
 
   it('a single tap selects the gift by its name and sends nothing', async () => {
@@ -112,7 +113,7 @@ describe('tip sheet', () => {
     await s.wrapper.findAll('.gift')[second].trigger('click')
     await flush()
     expect(tips(s.platform)).toEqual([{ reward_cate_id: sentId, video_id: 5 }])
-    expect(s.wrapper.get('.amount').text()).toBe('40')
+    expect(s.wrapper.get('.amount').text()).toBe('40.00')
     expect(s.calls.bindAnimation).toEqual([`/media/gift${sentId}.png`])
     await tick(499)
     expect(s.wrapper.vm.showCheck).toBe(true)
@@ -132,6 +133,97 @@ describe('tip sheet', () => {
     expect(balanceReads(s.platform)).toBe(1)
     await tick(500)
     expect(s.wrapper.vm.showCheck).toBe(false)
+  })
+
+  it('four quick taps on one gift send one tip; after it, one tap only selects and a new pair sends the next', async () => {
+    const s = setup({ balance: [50, 40, 30] })
+    let answer!: () => void
+    s.platform.http.on(tipUrl, () => new Promise((resolve) => (answer = () => resolve(reply(200, null, { msg: '打赏成功' })))))
+    await openSheet(s)
+    const rose = () => s.wrapper.findAll('.gift')[1]
+    for (let i = 0; i < 4; i++) {
+      await rose().trigger('click')
+      await tick(120)
+    }
+    expect(tips(s.platform)).toHaveLength(1)
+    answer()
+    await flush()
+    await rose().trigger('click')
+    await tick(500)
+    expect(tips(s.platform)).toHaveLength(1)
+    expect(s.wrapper.vm.showCheck).toBe(false)
+
+    s.platform.http.on(tipUrl, () => reply(200, null, { msg: '打赏成功' }))
+    s.wrapper.vm.openAlert(5)
+    await flush()
+    await rose().trigger('click')
+    await tick(400)
+    expect(tips(s.platform)).toHaveLength(1)
+    await rose().trigger('click')
+    await tick(100)
+    await rose().trigger('click')
+    await flush()
+    expect(tips(s.platform)).toHaveLength(2)
+  })
+
+  it('a tip still on its way when the sheet is opened again blocks the taps until it is answered', async () => {
+    const s = setup({ balance: [50, 40] })
+    let answer!: () => void
+    s.platform.http.on(tipUrl, () => new Promise((resolve) => (answer = () => resolve(reply(200, null, { msg: '打赏成功' })))))
+    await openSheet(s)
+    await s.wrapper.findAll('.gift')[0].trigger('click')
+    await s.wrapper.findAll('.gift')[0].trigger('click')
+    await tick(500)
+    s.wrapper.vm.openAlert(5)
+    await flush()
+    await s.wrapper.findAll('.gift')[2].trigger('click')
+    await s.wrapper.findAll('.gift')[2].trigger('click')
+    await flush()
+    expect(tips(s.platform)).toEqual([{ reward_cate_id: 1, video_id: 5 }])
+    expect(s.wrapper.vm.giftList.map((g) => g.choose)).toEqual([false, false, false])
+    answer()
+    await flush()
+    expect(s.calls.bindAnimation).toEqual(['/media/gift1.png'])
+  })
+
+  it.each([
+    [0, '0.00'],
+    [12.5, '12.50'],
+    [985, '985.00'],
+    ['7.1', '7.10'],
+  ])('shows the balance %j as %s', async (balance, shown) => {
+    const platform = createFakePlatform({ storage: { token: reply(200, 'tok') } })
+    platform.http.on(listUrl, () => reply(200, gifts))
+    platform.http.on(userUrl, () => reply(200, { zuzubi: balance }))
+    const { provide } = createTestHost([videoEntry(5)])
+    const { wrapper } = mountWithPlatform(dashangAlert, { platform, global: { provide } })
+    expect(wrapper.vm.zuzubi).toBe('0.00')
+    await flush()
+    wrapper.vm.openAlert(5)
+    await flush()
+    expect(wrapper.get('.amount').text()).toBe(shown)
+  })
+
+  it('an older balance answer that arrives last does not overwrite the newer one', async () => {
+    const s = setup()
+    const answers: ((zuzubi: number) => void)[] = []
+    s.platform.http.on(userUrl, () => new Promise((resolve) => answers.push((zuzubi) => resolve(reply(200, { zuzubi })))))
+    await openSheet(s)
+    s.wrapper.vm.closeAlert()
+    s.wrapper.vm.openAlert(5)
+    await flush()
+    expect(answers).toHaveLength(2)
+    answers[1](150)
+    await flush()
+    answers[0](50)
+    await flush()
+    expect(s.wrapper.get('.amount').text()).toBe('150.00')
+  })
+
+  it('shows the gift pictures from the API origin', async () => {
+    const s = setup()
+    await openSheet(s)
+    expect(s.wrapper.findAll('.gift-img').map((i) => i.attributes('src'))).toEqual(gifts.map((g) => config.apiBaseUrl + g.image))
   })
 
   it('"充值" stores "dashangAlertPay" and opens the recharge page', async () => {

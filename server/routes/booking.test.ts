@@ -193,6 +193,7 @@ describe('index_pin', () => {
       head_img: '/media/avatars/default.png',
       nickname: 'daz用户0002',
       sign: '',
+      type_person: 0,
       fans_num: 0,
       follow_num: 0,
       order_num: 0,
@@ -223,6 +224,12 @@ describe('index_pin', () => {
     expect((await pin(w)).data).toMatchObject({ order_num: 3, score: 5, score_avg: 4.5, eval_num: 2 })
     await completed(w, other.token, 1)
     expect((await pin(w)).data).toMatchObject({ order_num: 4, score: 3, score_avg: 3.3, eval_num: 3 })
+  })
+
+  it.each([0, 2])('tells the provider’s personal verification state %i', async (state) => {
+    w = await world()
+    await w.t.app.db.updateTable('users').set({ type_person: state }).where('id', '=', w.provider.id).execute()
+    expect((await pin(w)).data.type_person).toBe(state)
   })
 
   it('offers nothing for a provider who is not verified', async () => {

@@ -107,6 +107,8 @@ export interface ProviderSummary {
   head_img: string
   nickname: string
   sign: string
+  /** Personal verification: 2 when the provider's identity is verified. */
+  type_person: number
   fans_num: number
   follow_num: number
   /** Completed orders. */
@@ -140,7 +142,7 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
       providerId = video.uid
     }
     if (providerId === undefined) throw new Refusal(422, bookingTexts.video)
-    const provider = await app.db.selectFrom('users').select(['id', 'head_img', 'nickname', 'sign', 'type_service']).where('id', '=', providerId).executeTakeFirst()
+    const provider = await app.db.selectFrom('users').select(['id', 'head_img', 'nickname', 'sign', 'type_person', 'type_service']).where('id', '=', providerId).executeTakeFirst()
     if (!provider) throw new Refusal(422, bookingTexts.noUser)
 
     const covers = await app.db
@@ -176,6 +178,7 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
       head_img: provider.head_img,
       nickname: provider.nickname,
       sign: provider.sign,
+      type_person: provider.type_person,
       ...(await followCounts(app.db, provider.id)),
       order_num: await completedOrderCount(app.db, provider.id),
       ...(await providerScore(app.db, provider.id)),

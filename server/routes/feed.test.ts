@@ -132,9 +132,11 @@ describe('index_video', () => {
 
   it.each([
     ['an unverified user with a priced service', 0, true, false],
+    ['a provider whose verification is pending', 1, true, false],
+    ['a provider whose verification was refused', 3, true, false],
     ['a verified provider without services', 2, false, false],
     ['a verified provider with a priced service', 2, true, true],
-  ])('is_service for %s', async (_name, typeService, withOffer, expected) => {
+  ])('is_service and offered prices for %s', async (_name, typeService, withOffer, expected) => {
     t = await testApp()
     const author = await member(t, { type_service: typeService })
     await addVideo(t, author.id)
@@ -144,7 +146,7 @@ describe('index_video', () => {
     }
     const [record] = (await indexVideo(t)).data.data
     expect(record.is_service).toBe(expected)
-    expect(JSON.parse(record.service_price)).toEqual(withOffer ? [{ tag_id: expect.any(Number), tag_name: '桌游', price: '88.50' }] : [])
+    expect(JSON.parse(record.service_price)).toEqual(expected ? [{ tag_id: expect.any(Number), tag_name: '桌游', price: '88.50' }] : [])
   })
 
   it('shows the viewer their follows and likes, and nothing without a valid session', async () => {

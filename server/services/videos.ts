@@ -107,15 +107,23 @@ export interface VideoRow {
   type_service: number
 }
 
-/** Each provider's priced service types, cheapest first. */
+/** Provider verification state of a verified provider. */
+export const verifiedProvider = 2
+
+/**
+ * Each provider's priced service types, cheapest first. Only a verified provider's are on sale: the
+ * priced types of anyone else (never verified, pending, refused) are offered by no record.
+ */
 export async function servicePrices(db: Db, uids: readonly number[]): Promise<Map<number, ServicePrice[]>> {
   const byUid = new Map<number, ServicePrice[]>()
   if (uids.length === 0) return byUid
   const rows = await db
     .selectFrom('provider_services')
     .innerJoin('tags', 'tags.id', 'provider_services.tag_id')
+    .innerJoin('users', 'users.id', 'provider_services.uid')
     .select(['provider_services.uid', 'provider_services.tag_id', 'tags.tag_name', 'provider_services.price'])
     .where('provider_services.uid', 'in', [...new Set(uids)])
+    .where('users.type_service', '=', verifiedProvider)
     .orderBy('provider_services.uid')
     .orderBy('provider_services.price')
     .orderBy('provider_services.id')
@@ -178,7 +186,7 @@ export async function videoRecords(db: Db, rows: readonly VideoRow[], viewerId: 
       is_follow: followed.has(r.uid),
       is_agree: liked.has(r.id),
       // Bookings need a verified provider with something to book.
-      is_service: r.type_service === 2 && offers.length > 0,
+      is_service: r.type_service === verifiedProvider && offers.length > 0,
       service_price: JSON.stringify(offers),
       create_time: formatTime(r.created_at).slice(0, 16),
     }

@@ -11,6 +11,7 @@ const pinUrl = /\/api\/v1\/index_pin$/
 const summary = (over: Record<string, unknown> = {}) => ({
   head_img: '/media/head.png',
   nickname: '阿紫',
+  type_person: 2,
   fans_num: 12,
   follow_num: 3,
   order_num: 7,
@@ -89,14 +90,28 @@ describe('provider card', () => {
   })
 
   it.each([
-    ['the first entry of the video record', JSON.stringify([{ price: 88 }, { price: 10 }]), '￥88/次'],
-    ['no amount for a record that is not JSON', 'not json', '￥/次'],
-    ['no amount for an empty array', '[]', '￥/次'],
-  ])('takes the price from %s, never from the summary', async (_what, servicePrice, shown) => {
+    ['the first entry of the video record', JSON.stringify([{ price: '88.00' }, { price: '10.00' }]), '￥88.00/小时'],
+    ['no amount for a record that is not JSON', 'not json', null],
+    ['no amount for an empty array', '[]', null],
+  ])('takes the hourly price from %s, never from the summary', async (_what, servicePrice, shown) => {
     const s = setup({ servicePrice })
     await open(s)
-    expect(s.wrapper.get('.price').text()).toBe(shown)
+    const line = s.wrapper.find('.price')
+    expect(line.exists() ? line.text() : null).toBe(shown)
     expect(s.wrapper.get('.name-row').text()).toContain('阿紫')
+  })
+
+  it.each([
+    [2, true],
+    ['2', true],
+    [0, false],
+    [1, false],
+    [3, false],
+    [undefined, false],
+  ])('personal verification %j shows the badge "已实名": %s', async (typePerson, shown) => {
+    const s = setup({ data: summary({ type_person: typePerson }) })
+    await open(s)
+    expect(s.wrapper.get('.name-row').text()).toBe(shown ? '@阿紫已实名' : '@阿紫')
   })
 
   it('keeps a counter whose member the reply lacks, and the previous content when a reload is refused', async () => {
@@ -112,7 +127,7 @@ describe('provider card', () => {
     s.wrapper.vm.closeAlert()
     await open(s)
     expect(s.platform.feedback.lastToast()).toBe('视频不存在')
-    expect(s.wrapper.get('.name-row').text()).toBe('@新名字已实名')
+    expect(s.wrapper.get('.name-row').text()).toBe('@新名字')
   })
 
   it('a reply for an earlier opening that arrives last does not replace the current provider', async () => {

@@ -4,6 +4,8 @@ import type { ServiceOffer } from '@/components/bookAlert/bookAlert'
 export interface ProviderSummary {
   head_img?: string
   nickname?: string
+  /** Personal verification of the provider; 2 means verified. */
+  type_person?: number | string
   fans_num?: number
   follow_num?: number
   order_num?: number
@@ -39,7 +41,7 @@ export function applyCounters(counters: Counter[], data: Record<string, unknown>
   }
 }
 
-/** The price of a visit: the first entry's `price` of the record's `service_price` JSON text; '' when there is none. */
+/** The price per hour: the first entry's `price` of the record's `service_price` JSON text; '' when there is none. */
 export function priceFromVideo(servicePrice: unknown): number | string {
   let list: unknown = servicePrice
   if (typeof servicePrice === 'string') {
@@ -52,6 +54,11 @@ export function priceFromVideo(servicePrice: unknown): number | string {
   const first = Array.isArray(list) ? (list[0] as { price?: unknown } | undefined) : undefined
   const price = first && typeof first === 'object' ? first.price : undefined
   return typeof price === 'number' || typeof price === 'string' ? price : ''
+}
+
+/** The badge "已实名" belongs to a provider whose identity the server has verified. */
+export function isVerifiedPerson(data: ProviderSummary): boolean {
+  return Number(data.type_person) === 2
 }
 
 function listOf<T>(v: unknown): T[] {

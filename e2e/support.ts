@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 
 /** Reads a value the app stored, with its structure. */
 export async function stored(page: Page, key: string): Promise<unknown> {
@@ -22,13 +22,28 @@ export async function smsCode(page: Page, phone: string): Promise<string> {
   return code
 }
 
+/**
+ * Taps "获取验证码" on the open login form until a code is sent. The journeys' server keeps a 1 s gap
+ * between two codes for one phone, so an account signed in a moment ago may be refused once or twice.
+ */
+export async function requestCode(page: Page): Promise<void> {
+  const counting = page.getByText('59秒')
+  const refused = page.getByText(/秒后再试/)
+  for (let attempt = 1; ; attempt++) {
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    await expect(counting.or(refused).first()).toBeVisible()
+    if (await counting.isVisible()) return
+    if (attempt === 5) throw new Error('the SMS code kept being refused')
+    await refused.waitFor({ state: 'hidden' })
+  }
+}
+
 /** Signs `phone` in through the login page with the code from the SMS sandbox; ends on the home screen. */
 export async function signIn(page: Page, phone: string): Promise<void> {
   await page.goto('/')
   await page.getByRole('button', { name: '我的' }).click()
   await page.getByPlaceholder('输入手机号码').fill(phone)
-  await page.getByText('获取验证码').click()
-  await page.getByText('59秒').waitFor()
+  await requestCode(page)
   await page.getByPlaceholder('请输入验证码').fill(await smsCode(page, phone))
   await page.getByText('一键登陆').click()
   await page.getByText('一键登陆').waitFor({ state: 'detached', timeout: 5000 })

@@ -8,7 +8,19 @@ import { join } from 'node:path'
 const dataDir = mkdtempSync(join(tmpdir(), 'daz-e2e-'))
 const child = spawn('npx', ['tsx', 'server/main.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, PORT: process.env.E2E_PORT ?? '18431', HOST: '127.0.0.1', DAZ_DATA_DIR: dataDir, DAZ_SANDBOX: '1', DAZ_SEED: '1', NODE_ENV: 'test', LOG_LEVEL: 'warn' },
+  env: {
+    ...process.env,
+    PORT: process.env.E2E_PORT ?? '18431',
+    HOST: '127.0.0.1',
+    DAZ_DATA_DIR: dataDir,
+    DAZ_SANDBOX: '1',
+    DAZ_SEED: '1',
+    NODE_ENV: 'test',
+    LOG_LEVEL: 'warn',
+    // The journeys sign the same demo accounts in again and again (--repeat-each), all from one address.
+    SMS_RESEND_SECONDS: '1',
+    SMS_IP_LIMIT_PER_HOUR: '100000',
+  },
 })
 const stop = () => child.kill('SIGTERM')
 process.on('SIGTERM', stop)

@@ -14,6 +14,7 @@ describe('loadSettings', () => {
       seed: true,
       payKey: null,
       smsIpLimitPerHour: 20,
+      smsResendSeconds: 60,
       sessionDays: 30,
       logLevel: 'info',
       production: false,
@@ -23,10 +24,10 @@ describe('loadSettings', () => {
 
   it('reads every setting from the environment', () => {
     const s = loadSettings(
-      { PORT: '9000', HOST: '0.0.0.0', DAZ_DATA_DIR: '/var/lib/daz', DAZ_SANDBOX: 'off', DAZ_SEED: '0', DAZ_PAY_KEY: 'k3y', SMS_IP_LIMIT_PER_HOUR: '5', DAZ_SESSION_DAYS: '7', LOG_LEVEL: 'WARN' },
+      { PORT: '9000', HOST: '0.0.0.0', DAZ_DATA_DIR: '/var/lib/daz', DAZ_SANDBOX: 'off', DAZ_SEED: '0', DAZ_PAY_KEY: 'k3y', SMS_IP_LIMIT_PER_HOUR: '5', SMS_RESEND_SECONDS: '2', DAZ_SESSION_DAYS: '7', LOG_LEVEL: 'WARN' },
       cwd,
     )
-    expect(s).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/var/lib/daz', databaseUrl: '/var/lib/daz/daz.sqlite', sandbox: false, seed: false, payKey: 'k3y', smsIpLimitPerHour: 5, sessionDays: 7, logLevel: 'warn', mediaDir: '/var/lib/daz/media' })
+    expect(s).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/var/lib/daz', databaseUrl: '/var/lib/daz/daz.sqlite', sandbox: false, seed: false, payKey: 'k3y', smsIpLimitPerHour: 5, smsResendSeconds: 2, sessionDays: 7, logLevel: 'warn', mediaDir: '/var/lib/daz/media' })
   })
 
   it('turns the sandbox and the seed off in production unless asked, and is quiet under test', () => {
@@ -51,6 +52,7 @@ describe('loadSettings', () => {
     ['PORT', '70000'],
     ['PORT', '-1'],
     ['SMS_IP_LIMIT_PER_HOUR', '0'],
+    ['SMS_RESEND_SECONDS', '0'],
     ['DAZ_SESSION_DAYS', '1.5'],
     ['DAZ_SANDBOX', 'maybe'],
     ['LOG_LEVEL', 'loud'],

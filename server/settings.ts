@@ -15,6 +15,8 @@ export interface Settings {
   /** Merchant key; null means "generate one into the data dir at start". */
   payKey: string | null
   smsIpLimitPerHour: number
+  /** Seconds before a phone may be sent another code. */
+  smsResendSeconds: number
   sessionDays: number
   logLevel: LogLevel
   production: boolean
@@ -85,6 +87,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     seed: flag(env, 'DAZ_SEED', !production),
     payKey: present(env.DAZ_PAY_KEY) ? env.DAZ_PAY_KEY.trim() : null,
     smsIpLimitPerHour: integer(env, 'SMS_IP_LIMIT_PER_HOUR', 20, 1, 1_000_000),
+    smsResendSeconds: integer(env, 'SMS_RESEND_SECONDS', 60, 1, 3600),
     sessionDays: integer(env, 'DAZ_SESSION_DAYS', 30, 1, 3650),
     logLevel,
     production,

@@ -105,6 +105,19 @@ describe('SMS code lifecycle', () => {
   })
 })
 
+describe('gap between codes for one phone', () => {
+  it('follows the setting, and a code asked for within it is refused with the gap named', async () => {
+    t = await testApp({ settings: { smsResendSeconds: 2 } })
+    expect((await t.sendCode(phone)).reply.code).toBe(200)
+    t.clock.advance(1_999)
+    expect((await t.sendCode(phone)).reply).toMatchObject({ code: 422, msg: '验证码已发送，请2秒后再试' })
+    t.clock.advance(1)
+    const { reply, codes } = await t.sendCode(phone)
+    expect(reply.code).toBe(200)
+    expect(codes).toHaveLength(2)
+  })
+})
+
 describe('per-IP limit on code requests', () => {
   it('refuses more requests per hour than the setting, per address', async () => {
     t = await testApp({ settings: { smsIpLimitPerHour: 3 } })

@@ -28,7 +28,7 @@ export const phoneLoginBody = z.object({ phone, code, invite })
 const hourMs = 60 * 60 * 1000
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
-  const codes = createPhoneCodes(app.db)
+  const codes = createPhoneCodes(app.db, { resendAfterMs: app.settings.smsResendSeconds * 1000 })
   const perIp = createRateLimiter({ limit: app.settings.smsIpLimitPerHour, windowMs: hourMs, now: app.clock.now })
 
   // Bodies of these two calls are never logged: they carry phone numbers and codes.

@@ -3,11 +3,17 @@ import type { Db } from '../db/index'
 import { Refusal } from '../plugins/envelope'
 
 export const codeTtlMs = 5 * 60 * 1000
+/** The default gap between two codes for one phone. */
 export const resendAfterMs = 60 * 1000
 export const maxFailedAttempts = 5
 
+/** The refusal of a code asked for within the gap, naming the gap in seconds. */
+export function resendText(gapMs: number): string {
+  return `验证码已发送，请${Math.ceil(gapMs / 1000)}秒后再试`
+}
+
 export const codeTexts = {
-  resend: '验证码已发送，请60秒后再试',
+  resend: resendText(resendAfterMs),
   none: '请先获取验证码',
   used: '验证码已使用，请重新获取',
   locked: '验证码错误次数过多，请重新获取',
@@ -16,7 +22,7 @@ export const codeTexts = {
 } as const
 
 export interface PhoneCodes {
-  /** Stores a new code for `phone` and returns it, or refuses within 60 s of the previous one. */
+  /** Stores a new code for `phone` and returns it, or refuses within the gap after the previous one. */
   issue(phone: string, ip: string, now: number): Promise<{ id: number; code: string }>
   /** Forgets a code that could not be delivered, so that it neither works nor blocks a retry. */
   discard(id: number): Promise<void>
@@ -28,14 +34,16 @@ export interface PhoneCodes {
 }
 
 /** Codes are kept as HMACs under a key that lives only in this process, so the database alone cannot reveal one. */
-export function createPhoneCodes(db: Db, key: Buffer = randomBytes(32)): PhoneCodes {
+export function createPhoneCodes(db: Db, opts: { resendAfterMs?: number; key?: Buffer } = {}): PhoneCodes {
+  const key = opts.key ?? randomBytes(32)
+  const gapMs = opts.resendAfterMs ?? resendAfterMs
   const digest = (phone: string, code: string) => createHmac('sha256', key).update(`${phone}:${code}`).digest()
 
   return {
     async issue(phone, ip, now) {
       return db.transaction().execute(async (trx) => {
         const last = await trx.selectFrom('sms_codes').select('created_at').where('phone', '=', phone).orderBy('id', 'desc').limit(1).executeTakeFirst()
-        if (last && now - last.created_at < resendAfterMs) throw new Refusal(422, codeTexts.resend)
+        if (last && now - last.created_at < gapMs) throw new Refusal(422, resendText(gapMs))
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
         const row = await trx
           .insertInto('sms_codes')

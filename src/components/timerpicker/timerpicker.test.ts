@@ -1,12 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, flush, type FakePlatform } from '../../../test/support/fakePlatform'
 import { mountWithPlatform } from '../../../test/support/mountWithPlatform'
 import timerpicker from './timerpicker.vue'
-import { earliestStart, formatStart, startColumns } from './timerpicker'
+import { columnLabels, earliestStart, formatStart, parseStart, startColumns, timeOf, valueFor } from './timerpicker'
+
+// The phone is in New York (12 or 13 hours behind China); what the picker offers and stores is China time.
+const phoneZone = process.env.TZ
+beforeAll(() => {
+  process.env.TZ = 'America/New_York'
+})
+afterAll(() => {
+  process.env.TZ = phoneZone
+})
+
+/** The instant a China clock shows this time (UTC+8, no summer time). */
+const china = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => Date.UTC(y, mo - 1, d, h - 8, mi, s)
 
 beforeEach(() => {
   vi.useFakeTimers()
-  vi.setSystemTime(new Date(2026, 2, 10, 10, 5, 30))
+  vi.setSystemTime(china(2026, 3, 10, 10, 5, 30))
 })
 afterEach(() => vi.useRealTimers())
 
@@ -106,17 +118,50 @@ describe('start-time picker', () => {
 
 describe('earliest start', () => {
   it.each([
-    [new Date(2026, 2, 10, 10, 5, 30), '2026-03-10 10:10'],
-    [new Date(2026, 2, 10, 10, 0, 0), '2026-03-10 10:10'],
-    [new Date(2026, 2, 10, 23, 55), '2026-03-11 00:00'],
-    [new Date(2026, 11, 31, 23, 50), '2027-01-01 00:00'],
+    [china(2026, 3, 10, 10, 5, 30), '2026-03-10 10:10'],
+    [china(2026, 3, 10, 10, 0, 0), '2026-03-10 10:10'],
+    [china(2026, 3, 10, 23, 55), '2026-03-11 00:00'],
+    [china(2026, 12, 31, 23, 50), '2027-01-01 00:00'],
+    // 11:30 in New York the evening before, by the phone's own calendar
+    [Date.UTC(2026, 2, 10, 3, 30), '2026-03-10 11:40'],
   ])('after %s is %s', (now, text) => {
     expect(formatStart(earliestStart(now))).toBe(text)
   })
 
   it('late in the evening the days start tomorrow', () => {
-    const c = startColumns(new Date(2026, 2, 10, 23, 55))
-    expect(c.days[0].getDate()).toBe(11)
+    const c = startColumns(china(2026, 3, 10, 23, 55))
+    expect(c.days[0]).toEqual({ year: 2026, month: 3, day: 11 })
     expect(c.hours).toHaveLength(24)
   })
+})
+
+describe('China time whatever the phone’s zone', () => {
+  // New York moves its clocks on 2026-03-08; London on 03-29; Kiritimati is 6 hours ahead of China.
+  const now = china(2026, 3, 7, 22, 43)
+
+  it.each(['America/New_York', 'Europe/London', 'Pacific/Kiritimati', 'America/St_Johns', 'UTC', 'Asia/Shanghai'])('in %s', (zone) => {
+    process.env.TZ = zone
+    try {
+      const c = startColumns(now)
+      expect(formatStart(earliestStart(now))).toBe('2026-03-07 22:50')
+      expect(columnLabels(c, now)[0].slice(0, 3)).toEqual(['3月7日 今天', '3月8日 明天', '3月9日 周一'])
+      expect(c.hours).toEqual([22, 23])
+      // every later day has all 24 hours, across the summer-time changes of other zones
+      for (let d = 1; d < 30; d++) expect(startColumns(now, d).hours).toHaveLength(24)
+      const picked = timeOf(startColumns(now, 1, 2), [1, 2, 3])
+      expect(picked).toBe(china(2026, 3, 8, 2, 30))
+      expect(formatStart(picked)).toBe('2026-03-08 02:30')
+      expect(parseStart('2026-03-08 02:30')).toBe(picked)
+      expect(valueFor(now, picked)).toEqual([1, 2, 3])
+    } finally {
+      process.env.TZ = 'America/New_York'
+    }
+  })
+
+  it.each(['2026-02-29 10:00', '2026-03-08 24:00', '2026-13-01 10:00', '2026-3-8 10:00', '2026-03-08 10:00:00', '', null, 1773000000000])(
+    'reads %j as no time',
+    (text) => {
+      expect(parseStart(text)).toBeNull()
+    },
+  )
 })

@@ -3,6 +3,7 @@ import type { HttpRequest } from '@/platform'
 import { createFakePlatform, flush, reply, type FakePlatform } from '../../../test/support/fakePlatform'
 import { mountWithPlatform } from '../../../test/support/mountWithPlatform'
 import { createTestHost, videoEntry } from '../sheet/testHost'
+import { config } from '@/core/config'
 import pinlunAlert from './pinlunAlert.vue'
 
 const listUrl = /\/api\/v1\/comm_list(\?|$)/
@@ -75,6 +76,22 @@ describe('comment sheet: loading', () => {
     await flush()
     expect(listCalls(platform).at(-1)?.data).toEqual({ video_id: 5, page: 1 })
     expect(shownIds(wrapper)).toEqual([101, 102])
+  })
+
+  it('shows the avatars from the API origin, and absolute addresses as they are', async () => {
+    const platform = createFakePlatform()
+    platform.http.on(listUrl, () =>
+      reply(200, { data: [comment(1, { head_img: '/media/avatars/a.png' }), comment(2, { head_img: 'https://cdn.example.com/b.png' })] }),
+    )
+    const { provide } = createTestHost([videoEntry(5, { avator: '/media/avatars/author.png' })])
+    const { wrapper } = mountWithPlatform(pinlunAlert, { platform, global: { provide } })
+    wrapper.vm.openAlert(5)
+    await flush()
+    expect(wrapper.get('.author-avatar').attributes('src')).toBe(config.apiBaseUrl + '/media/avatars/author.png')
+    expect(wrapper.findAll('[data-testid="comment"] .avatar').map((i) => i.attributes('src'))).toEqual([
+      config.apiBaseUrl + '/media/avatars/a.png',
+      'https://cdn.example.com/b.png',
+    ])
   })
 
   it('keeps asking for later pages after an empty one', async () => {

@@ -43,6 +43,7 @@ const amounts: [unknown, number | string][] = [
   ['1,000', format],
   ['', missing],
   [null, missing],
+  [undefined, missing],
   [true, missing],
 ]
 

@@ -4,43 +4,21 @@ import { apiRoute, signedIn } from '../plugins/api'
 import { ok } from '../plugins/envelope'
 import { formatYuan } from '../services/videos'
 import { createPayment } from '../services/payments'
+import { checkRechargeAmount, rechargeAmountTexts, vazPerYuan } from '../../shared/rechargeAmount'
 
 export const rechargeTexts = {
-  missing: '请输入充值金额',
-  format: '充值金额格式不正确，最多保留两位小数',
-  range: '充值金额须在0.01元至50000元之间',
+  ...rechargeAmountTexts,
   payType: '不支持这种支付方式',
 } as const
 
-/** Yuan per recharge, in hundredths. */
-export const rechargeMin = 1
-export const rechargeMax = 5_000_000
-/** One yuan buys ten vaz. */
-export const vazPerYuan = 10
-
-/**
- * Hundredths of a yuan from the amount as typed, read from its decimal text so that no float rounding
- * can creep in; null when it is not a plain amount with at most two decimals.
- */
-export function parseYuan(value: string | number): number | null {
-  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : value.trim()
-  const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text)
-  if (!m) return null
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
-
-const price = z
-  .union([z.string(), z.number()], { error: rechargeTexts.missing })
-  .refine((v) => String(v).trim() !== '', { error: rechargeTexts.missing })
-  .transform((v, ctx) => {
-    const hundredths = parseYuan(v)
-    if (hundredths === null) {
-      ctx.addIssue({ code: 'custom', message: rechargeTexts.format })
-      return z.NEVER
-    }
-    return hundredths
-  })
-  .pipe(z.number().min(rechargeMin, { error: rechargeTexts.range }).max(rechargeMax, { error: rechargeTexts.range }))
+const price = z.unknown().transform((v, ctx) => {
+  const amount = checkRechargeAmount(v)
+  if (!amount.ok) {
+    ctx.addIssue({ code: 'custom', message: amount.msg })
+    return z.NEVER
+  }
+  return amount.hundredths
+})
 
 export const czOrderBody = z.object({
   price,

@@ -149,6 +149,82 @@ describe('request operations', () => {
   })
 })
 
+describe('a session the server no longer accepts', () => {
+  const refused = () => reply(401, null, { msg: '请先登录' })
+  const settle = <T>(p: Promise<T>) => p.then(() => {}, () => {})
+  const userRecord = { id: 7, nickname: '小明' }
+
+  it.each<Op>(['_httpm', 'httpHeader', '_http'])('%s: a 401 forgets the session and the user record and opens the login page', async (op) => {
+    fake.storage.set('token', signedIn)
+    fake.storage.set('userInfo', userRecord)
+    fake.http.on(() => true, refused)
+    await settle(call(op, 'post', base + '/api/v1/userinfo'))
+    expect(fake.storage.keys()).not.toContain('token')
+    expect(fake.storage.keys()).not.toContain('userInfo')
+    expect(common.checkLogin()).toBe(false)
+    expect(fake.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/loginn/loginn' }])
+  })
+
+  it('the refusal still reaches the caller as before: _httpm shows its text', async () => {
+    fake.storage.set('token', signedIn)
+    fake.http.on(() => true, refused)
+    await expect(common._httpm('post', '/api/v1/agree_add')).rejects.toBe(false)
+    expect(fake.feedback.lastToast()).toBe('请先登录')
+  })
+
+  it('several refused requests in flight open the login page once', async () => {
+    fake.storage.set('token', signedIn)
+    fake.http.on(() => true, refused)
+    await Promise.all([settle(common._httpm('post', '/a')), common.httpHeader('post', base + '/b'), common._http('post', '/c')])
+    expect(fake.host.navigations).toHaveLength(1)
+  })
+
+  it('a sign-in made while the refused request was on its way stays', async () => {
+    fake.storage.set('token', signedIn)
+    const newer = { ...signedIn, data: { ...signedIn.data, data: 'tok-2' } }
+    fake.http.on(() => true, () => {
+      fake.storage.set('token', newer)
+      return refused()
+    })
+    await common.httpHeader('post', base + '/api/v1/userinfo')
+    expect(fake.storage.get('token')).toEqual(newer)
+    expect(fake.host.navigations).toEqual([])
+  })
+
+  it.each<[string, unknown, () => Promise<unknown>]>([
+    ['without a stored session', undefined, () => common.httpHeader('post', base + '/api/v1/look_video')],
+    ['through _httpn, which sends no session', signedIn, () => common._httpn('post', '/api/v1/xieyi')],
+  ])('a 401 %s changes nothing', async (_name, session, act) => {
+    if (session) fake.storage.set('token', session)
+    fake.http.on(() => true, refused)
+    await act()
+    expect(fake.storage.get('token')).toEqual(session ?? '')
+    expect(fake.host.navigations).toEqual([])
+  })
+
+  it('other refusals keep the session', async () => {
+    fake.storage.set('token', signedIn)
+    fake.http.on(() => true, () => reply(422, null, { msg: '参数错误' }))
+    await common.httpHeader('post', base + '/api/v1/x')
+    expect(fake.storage.get('token')).toEqual(signedIn)
+  })
+
+  it('does not open a second login page over the one on show, and a page may offer its popup instead', async () => {
+    fake.storage.set('token', signedIn)
+    fake.http.on(() => true, refused)
+    await fake.host.reLaunch('/pages/loginn/loginn')
+    await common.httpHeader('post', base + '/x')
+    expect(fake.host.navigations).toHaveLength(1)
+
+    const popup = vi.fn()
+    common.onSessionEnd(popup)
+    fake.storage.set('token', signedIn)
+    await common.httpHeader('post', base + '/x')
+    expect(popup).toHaveBeenCalledTimes(1)
+    expect(fake.host.navigations).toHaveLength(1)
+  })
+})
+
 describe('toasts', () => {
   it.each<[string, () => void, object]>([
     ['toast with a title', () => common.toast('已保存'), { title: '已保存', icon: 'none', duration: 2000 }],

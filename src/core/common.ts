@@ -2,6 +2,7 @@ import { inject, provide, type InjectionKey } from 'vue'
 import { usePlatform, type HttpMethod, type HttpReply, type Platform, type ToastIcon } from '@/platform'
 import { fallback, type ApiResponse } from './api'
 import { config } from './config'
+import { loginRoute } from './routeNames'
 import type { UserRecord } from './storage'
 import { updateApp } from './update'
 
@@ -34,6 +35,11 @@ export interface Common {
   checkPermission(): Promise<boolean>
   readonly version_id: '113'
   updateApp(): void
+  /**
+   * How this page offers a sign-in when the server no longer accepts its session (a 401 reply): the
+   * login page unless set, a page that signs in through its login popup opens that instead.
+   */
+  onSessionEnd(offer: () => void): void
 }
 
 const never = <T>() => new Promise<T>(() => {})
@@ -51,6 +57,10 @@ export function createCommon(platform: Platform): Common {
   const base = config.apiBaseUrl
   let lastDbClick: number | null = null
   let moreClickStart: number | null = null
+  let offerSignIn = () => {
+    const stack = platform.host.stack()
+    if (stack[stack.length - 1] !== loginRoute) void platform.host.navigateTo('/' + loginRoute)
+  }
 
   // Read for every call: a sign-in on another page must take effect at once.
   function token(): string {
@@ -59,14 +69,28 @@ export function createCommon(platform: Platform): Common {
     return typeof t === 'string' ? t : ''
   }
 
-  function send(url: string, method: string, data: RequestData | undefined, withToken: boolean): Promise<HttpReply<ApiResponse>> {
-    return http.request<ApiResponse>({
+  async function send(url: string, method: string, data: RequestData | undefined, withToken: boolean): Promise<HttpReply<ApiResponse>> {
+    const sent = withToken ? token() : null
+    const reply = await http.request<ApiResponse>({
       url,
       method: method as HttpMethod,
       data,
-      header: withToken ? { apitoken: token() } : {},
+      header: sent !== null ? { apitoken: sent } : {},
       timeout: config.timeout,
     })
+    const body = reply.data as Partial<ApiResponse> | null
+    if (sent !== null && body && typeof body === 'object' && body.code === 401) sessionRefused(sent)
+    return reply
+  }
+
+  // Expired, revoked or unknown to the server: the app becomes a signed-out app. Only the session that
+  // was sent ends, so a sign-in made while the request was on its way stays, and of several refused
+  // requests in flight only the first offers a sign-in.
+  function sessionRefused(sent: string): void {
+    if (!storage.keys().includes('token') || token() !== sent) return
+    storage.remove('token')
+    storage.remove('userInfo')
+    offerSignIn()
   }
 
   function toast(title?: string, icon?: ToastIcon): void {
@@ -211,6 +235,9 @@ export function createCommon(platform: Platform): Common {
     checkPermission,
     version_id: config.versionId,
     updateApp: () => updateApp(platform),
+    onSessionEnd: (offer) => {
+      offerSignIn = offer
+    },
   }
 }
 

@@ -12,7 +12,7 @@ export interface RouteEntry {
   title: string
 }
 
-export const entryRoute = 'pages/index/index'
+export { entryRoute, loginRoute } from './routeNames'
 
 function page(
   route: string,

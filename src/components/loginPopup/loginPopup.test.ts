@@ -69,15 +69,15 @@ describe('login popup', () => {
     expect(control().text()).toBe('获取验证码')
   })
 
-  it('closes on a refused sign-in and leaves the storage as it was', async () => {
+  it('closes on a refused sign-in, shows why, and leaves the storage as it was', async () => {
     const stored = { token: reply(200, 'old'), userInfo: { id: 1 } }
     const { wrapper, platform } = await setup(createFakePlatform({ storage: stored }))
-    platform.http.on(loginUrl, () => reply(422, null, { msg: '验证码错误' }))
+    platform.http.on(loginUrl, () => reply(422, null, { msg: '验证码已过期，请重新获取' }))
     await wrapper.get('button.submit').trigger('click')
     await flush()
     expect(wrapper.find('.login-popup').exists()).toBe(false)
     expect(Object.fromEntries(platform.storage.data)).toEqual(stored)
-    expect(platform.feedback.toasts).toEqual([])
+    expect(platform.feedback.toasts).toEqual([{ title: '验证码已过期，请重新获取', icon: 'none', duration: 2000 }])
   })
 
   it('closes on an accepted sign-in, stores the session and the user record, and stays on the page', async () => {

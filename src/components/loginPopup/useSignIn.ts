@@ -76,12 +76,16 @@ export function useSignIn() {
       return
     }
     hooks.onReply?.()
-    if (envelope(reply).code === 200) {
+    const answer = envelope(reply)
+    if (answer.code === 200) {
       if (isSet(invite)) removeItem(platform.storage, 'invite')
       setItem(platform.storage, 'token', reply as StorageValues['token'])
       common.toast('登录成功', 'default')
       hooks.afterToast?.()
       void common.getUserInfo().then((user) => setItem(platform.storage, 'userInfo', user))
+    } else {
+      // Wrong, expired or used code: the server says which.
+      common.errToast(answer.msg)
     }
     platform.feedback.hideKeyboard()
   }

@@ -146,18 +146,19 @@ describe('login page: signing in', () => {
   })
 
   it.each([
-    ['a signed-out user', {}],
-    ['a signed-in user', previous],
-  ])('a refused sign-in leaves the storage of %s exactly as it was', async (_who, stored) => {
+    ['a signed-out user', {}, '验证码错误', '验证码错误'],
+    ['a signed-in user', previous, '验证码已使用，请重新获取', '验证码已使用，请重新获取'],
+    ['a signed-out user, without a reason', {}, '', '服务器正忙，请重新尝试'],
+  ])('a refused sign-in shows why and leaves the storage of %s exactly as it was', async (_who, stored, msg, shown) => {
     const platform = createFakePlatform({ storage: stored })
     const { wrapper } = setup(platform)
-    platform.http.on(loginUrl, () => reply(422, null, { msg: '验证码错误' }))
+    platform.http.on(loginUrl, () => reply(422, null, { msg }))
     await wrapper.get('button.submit').trigger('click')
     await flush()
     await tick(3000)
 
     expect(Object.fromEntries(platform.storage.data)).toEqual(stored)
-    expect(platform.feedback.toasts).toEqual([])
+    expect(platform.feedback.toasts).toEqual([{ title: shown, icon: 'none', duration: 2000 }])
     expect(platform.host.navigations).toEqual([])
     expect(sent(platform, userUrl)).toEqual([])
     expect(platform.feedback.keyboardHidden).toBe(1)

@@ -182,6 +182,21 @@ describe('login page: signing in', () => {
   })
 })
 
+describe('login page: the way out', () => {
+  it.each([
+    ['goes back to the page that opened it', ['/pages/index/index', '/pages/loginn/loginn'], { kind: 'navigateBack', delta: 1 }],
+    ['opened on its own, opens the home screen', ['/pages/loginn/loginn'], { kind: 'reLaunch', url: '/pages/index/index' }],
+  ])('its back button %s', async (_what, stack, expected) => {
+    const platform = createFakePlatform()
+    for (const url of stack) await platform.host.navigateTo(url)
+    platform.host.navigations.length = 0
+    const { wrapper } = setup(platform)
+    const back = wrapper.get('button[aria-label="返回"]')
+    await back.trigger('click')
+    expect(platform.host.navigations).toEqual([expected])
+  })
+})
+
 describe('login page: agreements and timers', () => {
   it.each([
     ['《daz用户协议》', 1],

@@ -117,9 +117,10 @@ describe('zu_create_order', () => {
     w = await world()
     const reply = await w.book({ service_price: '0.01', fw_length: '3' })
     expect(reply.code).toBe(200)
-    expect(Object.keys(reply.data)).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign'])
-    const { sign, ...unsigned } = reply.data
+    expect(Object.keys(reply.data)).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign', 'order_sn'])
+    const { sign, order_sn, ...unsigned } = reply.data
     expect(verifySign(unsigned, sign, w.t.app.payKey)).toBe(true)
+    expect((await w.t.app.db.selectFrom('orders').select('order_sn').executeTakeFirstOrThrow()).order_sn).toBe(order_sn)
     const payment = await w.t.app.db.selectFrom('payments').select(['user_id', 'purpose', 'amount', 'state', 'subject']).executeTakeFirstOrThrow()
     expect(payment).toEqual({ user_id: w.customer.id, purpose: 'order', amount: 17400, state: 'pending', subject: '预约陪玩 3小时' })
     expect(await w.t.app.db.selectFrom('orders').select(['unit_price', 'hours', 'amount', 'tag_name']).executeTakeFirst()).toEqual({
@@ -135,6 +136,50 @@ describe('zu_create_order', () => {
   it('needs a session', async () => {
     w = await world()
     expect(await w.t.post('zu_create_order', w.booking())).toMatchObject({ code: 401 })
+  })
+})
+
+describe('booking a slot already booked', () => {
+  const repeatMsg = '您已预约过该服务者这个开始时间的服务，确定再预约一单吗？'
+
+  // How the first order of the slot stands, and whether a second booking of it is asked about.
+  it.each([
+    ['waiting for the provider', async (x: World) => void (await x.waitingOrder()), true],
+    ['accepted', async (x: World) => void (await x.act(x.provider, (await x.waitingOrder()).id, 2)), true],
+    ['unpaid', async (x: World) => void (await x.book()), false],
+    ['cancelled and refunded', async (x: World) => void (await x.act(x.customer, (await x.waitingOrder()).id, 5)), false],
+    ['refused by the provider', async (x: World) => void (await x.act(x.provider, (await x.waitingOrder()).id, 4)), false],
+  ])('when the first order is %s: asked %s', async (_state, first, asked) => {
+    w = await world()
+    await first(w)
+    const before = await snapshot(w.t)
+    const reply = await w.book()
+    if (!asked) {
+      expect(reply.code).toBe(200)
+      return
+    }
+    expect(reply).toMatchObject({ code: 409, msg: repeatMsg, data: null })
+    expect(await snapshot(w.t)).toEqual(before)
+    // The customer confirmed: a second order of its own number and payment.
+    const again = await w.book({ repeat: '1' })
+    expect(again.code).toBe(200)
+    const orders = await w.t.app.db.selectFrom('orders').select('order_sn').orderBy('id').execute()
+    expect(orders).toHaveLength(2)
+    expect(again.data.order_sn).toBe(orders[1].order_sn)
+  })
+
+  it.each([
+    ['another start time', (x: World) => x.book({ start_time: at(dayMs + 10 * minute) })],
+    ['another customer', async (x: World) => x.book({}, x.stranger.token)],
+  ])('asks nothing for %s', async (_what, second) => {
+    w = await world()
+    await w.waitingOrder()
+    expect((await second(w)).code).toBe(200)
+  })
+
+  it.each([['0'], [0], ['yes'], [true]])('refuses the repeat flag %j', async (flag) => {
+    w = await world()
+    expect(await w.book({ repeat: flag })).toMatchObject({ code: 422, msg: '参数格式不正确' })
   })
 })
 

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { apiRoute, signedIn } from '../plugins/api'
 import { ok, Refusal } from '../plugins/envelope'
-import { createPayment } from '../services/payments'
+import { bookedSlot, orderNumberOf } from '../services/bookings'
+import { createPayment, type PayParams } from '../services/payments'
 import { bookingHorizonMs, completedOrderCount, orderTexts, parseStartTime, placeOrder, providerScore } from '../services/orders'
 import { followCounts } from '../services/users'
 import { servicePrices } from '../services/videos'
@@ -61,7 +62,15 @@ export const bookingTexts = {
   note: '订单备注最多40个字',
   payType: '不支持这种支付方式',
   noUser: '用户不存在',
+  repeat: '您已预约过该服务者这个开始时间的服务，确定再预约一单吗？',
+  repeatFlag: '参数格式不正确',
 } as const
+
+/**
+ * The answer to a booking of a slot the customer already holds a paid order for: the client asks the
+ * customer and sends the booking again with `repeat` set to go ahead.
+ */
+export const repeatBookingCode = 409
 
 /** What the booking sheet shows as the place until one is picked; it is not an address. */
 export const addressPrompt = '点击选择地址'
@@ -92,7 +101,11 @@ export const zuCreateOrderBody = z.object({
   v_tag_id: idField(bookingTexts.tag),
   // The unit price is the provider's, read on the server; whatever the client sends is not used.
   service_price: z.unknown().optional(),
+  repeat: z.union([z.literal('1'), z.literal(1)], { error: bookingTexts.repeatFlag }).optional(),
 })
+
+/** The payment to start, and the number of the order it pays for. */
+export type BookingReply = PayParams & { order_sn: string }
 
 export interface ServiceOffer {
   tag_id: number
@@ -198,7 +211,10 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
     const now = app.clock.now()
     if (input.start_time <= now) throw new Refusal(422, orderTexts.past)
     if (input.start_time > now + bookingHorizonMs) throw new Refusal(422, orderTexts.tooFar)
-    const params = await app.db.transaction().execute(async (trx) => {
+    const params = await app.db.transaction().execute(async (trx): Promise<BookingReply> => {
+      if (input.repeat === undefined && (await bookedSlot(trx, user.id, input.y_uid, input.start_time)) !== null) {
+        throw new Refusal(repeatBookingCode, bookingTexts.repeat)
+      }
       const order = await placeOrder(
         trx,
         {
@@ -213,7 +229,8 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
         },
         now,
       )
-      return createPayment(trx, { userId: user.id, purpose: 'order', refId: order.id, amount: order.amount, subject: order.subject, payType: 1 }, app.payKey, now)
+      const pay = await createPayment(trx, { userId: user.id, purpose: 'order', refId: order.id, amount: order.amount, subject: order.subject, payType: 1 }, app.payKey, now)
+      return { ...pay, order_sn: await orderNumberOf(trx, order.id) }
     })
     return ok(params, orderTexts.placed)
   })

@@ -2,7 +2,7 @@
 // and a video, a stranger, and orders brought to any state through the API itself.
 import type { Envelope } from '../plugins/envelope'
 import { formatStartTime } from '../services/orders'
-import type { PayParams } from '../services/payments'
+import type { BookingReply } from './booking'
 import { testApp, type TestApp } from '../testSupport'
 import { account, sandbox, video } from './money.fixtures'
 
@@ -35,7 +35,7 @@ export interface World {
   tags: Record<string, number>
   /** The booking fields the sheet would send, with `over` replacing some. */
   booking: (over?: Record<string, unknown>) => Record<string, unknown>
-  book: (over?: Record<string, unknown>, token?: string) => Promise<Envelope<PayParams>>
+  book: (over?: Record<string, unknown>, token?: string) => Promise<Envelope<BookingReply>>
   settle: (prepayid: string) => Promise<{ code: number; msg: string }>
   /** A booked and paid order, waiting for the provider. */
   waitingOrder: (over?: Record<string, unknown>) => Promise<{ id: number; order_sn: string }>
@@ -62,7 +62,7 @@ export async function world(): Promise<World> {
     service_price: '58.00',
     ...over,
   })
-  const book: World['book'] = (over, token = customer.token) => t.post<PayParams>('zu_create_order', booking(over), { token })
+  const book: World['book'] = (over, token = customer.token) => t.post<BookingReply>('zu_create_order', booking(over), { token })
   const settle = async (prepayid: string) => (await sandbox(t, 'POST', '/sandbox/pay/settle', { prepayid })).body
   const waitingOrder = async (over?: Record<string, unknown>) => {
     const reply = await book(over)

@@ -5,7 +5,7 @@ import { createCommon } from '@/core/common'
 import { config } from '@/core/config'
 import { createFeedStore, type FeedStore, type VideoItem, type VideoRecord, type VideoState } from '@/store/feedStore'
 import { createFakePlatform, flush, reply, type FakePlatform } from '../../test/support/fakePlatform'
-import type { Feed } from './engine'
+import { resumeAt, type Feed } from './engine'
 import { fileKeeper } from './files'
 import { createHomeFeed } from './homeFeed'
 
@@ -274,16 +274,58 @@ describe('paging', () => {
 })
 
 describe('downloads', () => {
-  it('a failed download ends its page: the later entries keep their covers and are never fetched', async () => {
+  it('a failed file is tried again after growing waits, then its cover says so; the rest of the page still downloads', async () => {
     const { feed, platform, store } = setup({ pages: { 1: recs(1, 2, 3) } })
+    let offline = true
     platform.http.onDownload((req) => {
-      if (req.url.endsWith('/v2.mp4')) throw new Error('offline')
+      if (offline && req.url.endsWith('/v2.mp4')) throw new Error('offline')
       return { statusCode: 200, tempFilePath: 'blob:' + req.url }
     })
     await settle()
-    expect(feed.state.videoList.map((e) => !!e.src)).toEqual([true, false, false])
-    expect(downloadsOf(platform, 3)).toBe(0)
-    expect(store.videoList.map((e) => e.id)).toEqual([1])
+    expect(feed.state.videoList.map((e) => !!e.src)).toEqual([true, false, true])
+    expect(store.videoList.map((e) => e.id)).toEqual([1, 3])
+    const second = feed.state.videoList[1]
+    // First try, then 2 s and 4 s later: three in all, and no more.
+    for (const [wait, tries] of [[1999, 1], [1, 2], [3999, 2], [1, 3], [600_000, 3]]) {
+      await settle(wait)
+      expect(downloadsOf(platform, 2)).toBe(tries)
+    }
+    expect(second.failed).toBe(true)
+
+    // A tap on that cover tries once more and does not toggle playback; a failing try says so again.
+    feed.setVideoIndex(1)
+    await settle(400)
+    feed.tapVideoHover()
+    await settle()
+    expect(downloadsOf(platform, 2)).toBe(4)
+    expect(second).toMatchObject({ failed: true, state: 'play' })
+    offline = false
+    await settle(400)
+    feed.tapVideoHover()
+    await settle()
+    expect(second).toMatchObject({ failed: false, src: 'blob:' + config.apiBaseUrl + '/media/videos/v2.mp4', state: 'play' })
+    expect(store.videoList.map((e) => e.id)).toEqual([1, 3, 2])
+    await settle(400)
+    feed.tapVideoHover()
+    expect(second.state).toBe('pause')
+  })
+
+  it('a file that failed is tried again only while it is near the current position', async () => {
+    const { feed, platform } = setup({ pages: { 1: recs(1, 2, 3, 4, 5, 6, 7, 8) } })
+    let failures = 1
+    platform.http.onDownload((req) => {
+      if (req.url.endsWith('/v2.mp4') && failures-- > 0) throw new Error('offline')
+      return { statusCode: 200, tempFilePath: 'blob:' + req.url }
+    })
+    await settle()
+    for (const i of [1, 2, 3, 4]) feed.setVideoIndex(i)
+    await settle(60_000)
+    // Video 2 sits three behind now, out of reach: its retry waits.
+    expect(downloadsOf(platform, 2)).toBe(1)
+    feed.setVideoIndex(3)
+    await settle()
+    expect(downloadsOf(platform, 2)).toBe(2)
+    expect(feed.state.videoList[1].src).toBeTruthy()
   })
 
   it('sequences of different pages run side by side', async () => {
@@ -492,6 +534,40 @@ describe('continuing after a tab change', () => {
     await settle()
     expect(pageRequests(platform).slice(requested)).toEqual([2])
     expect(ids(feed)).toEqual([4, 5, 6, 7])
+  })
+
+  it('continues at the same video when a lagging download put the store out of the feed order', async () => {
+    const first = setup({ pages: { 1: recs(1, 2, 3, 4, 5, 6), 2: recs(7, 8, 9, 10, 11, 12) } })
+    const lagging = deferred<DownloadReply>()
+    first.platform.http.onDownload((req) => (req.url.endsWith('/v2.mp4') ? lagging.promise : { statusCode: 200, tempFilePath: 'blob:' + req.url }))
+    await settle()
+    for (let i = 1; i <= 6; i++) {
+      first.feed.setVideoIndex(i)
+      await settle()
+    }
+    expect(first.feed.current()!.id).toBe(7)
+    expect(first.store.videoList.map((e) => e.id).slice(0, 3)).toEqual([1, 7, 8])
+    // Another feed reports its own place in between; leaving the tab puts the home feed's back.
+    first.store.changeVideoIndex(0, 50)
+    first.feed.destroy()
+    lagging.resolve({ statusCode: 200, tempFilePath: 'blob:2' })
+    await settle()
+
+    const { feed } = setup({ platform: first.platform, store: first.store })
+    expect(toRaw(feed.current())).toBe(toRaw(first.feed.current()))
+    expect(feed.state.videoInfo.title).toBe('视频7')
+    expect(feed.current()!.state).toBe('play')
+  })
+
+  it.each<[string, { ids: number[]; index: number; id: number | '' }, number]>([
+    ['the reported video, wherever the store holds it', { ids: [1, 4, 2, 3], index: 1, id: 2 }, 2],
+    ['its first place when the store holds it twice', { ids: [1, 2, 3, 2], index: 3, id: 2 }, 1],
+    ['the latest file when the reported video has none yet', { ids: [1, 2, 3], index: 1, id: 9 }, 2],
+    ['the reported index when no video was reported', { ids: [1, 2, 3], index: 1, id: '' }, 1],
+    ['the last entry when the reported index is past the end', { ids: [1, 2], index: 5, id: '' }, 1],
+  ])('resumes at %s', (_case, { ids: held, index, id }, expected) => {
+    const videoList = held.map((n) => ({ id: n, src: 'blob:' + n, state: 'pause', poster: '', info: rec(n) }) as VideoItem)
+    expect(resumeAt({ videoList, videoIndex: index, videoId: id })).toBe(expected)
   })
 
   it('mount copies follow flags held in the store to the entries of the same author', async () => {

@@ -63,6 +63,8 @@ export interface FeedOptions {
   keepFilesOnDestroy?: boolean
   /** Waits before asking again after the server had no videos at all: first, doubled each time, capped. */
   retry?: { first: number; max: number }
+  /** Tries of a video file before its cover says it failed, and the wait after the first failure, doubled each time. */
+  fileRetry?: { tries: number; first: number }
   /** The element of the gift layer, animated by `bindAnimation`. */
   giftElement?: () => HTMLElement | null | undefined
 }
@@ -125,6 +127,15 @@ function sameId(a: unknown, b: unknown): boolean {
 
 const on = (v: unknown) => Boolean(Number(v))
 
+/** Where a feed continuing from the store starts in the store's list. */
+export function resumeAt(store: Pick<FeedStore, 'videoList' | 'videoIndex' | 'videoId'>): number {
+  const list = store.videoList
+  if (!present(store.videoId)) return Math.min(store.videoIndex, Math.max(0, list.length - 1))
+  const at = list.findIndex((e) => sameId(e.id, store.videoId))
+  // Its file never arrived (still on its way, or failed): the latest file that did is nearest to it.
+  return at >= 0 ? at : Math.max(0, list.length - 1)
+}
+
 export function createFeed(opts: FeedOptions): Feed {
   const { platform, common, store } = opts
   const signals: FeedSignals = { ...homeSignals, ...opts.signals }
@@ -133,6 +144,7 @@ export function createFeed(opts: FeedOptions): Feed {
   const behind = opts.window?.behind ?? 2
   const ahead = opts.window?.ahead ?? 4
   const retry = opts.retry ?? { first: 5000, max: 60000 }
+  const fileRetry = opts.fileRetry ?? { tries: 3, first: 2000 }
   const keeper = fileKeeper(platform)
 
   const state = reactive<FeedState>({
@@ -232,15 +244,13 @@ export function createFeed(opts: FeedOptions): Feed {
     }
   }
 
-  // One file at a time in list order; a failure ends this page's sequence.
-  async function downVideo(entries: VideoItem[]): Promise<void> {
-    for (const entry of entries) {
-      if (!present(entry.id)) continue
-      while (alive && !withinReach(entry)) await windowMoved()
-      const path = entry.info.video ? await fetchFile(entry) : null
-      if (path === null) return
-      entry.src = path
-      keeper.hold(entry)
+  /** The file arrived: the first time it joins the store and takes its state; after an eviction it only comes back. */
+  function arrived(entry: VideoItem, path: string): void {
+    const again = keeper.isEvicted(entry)
+    entry.src = path
+    entry.failed = false
+    keeper.hold(entry)
+    if (!again) {
       let atCurrent = false
       toRaw(state.videoList).forEach((e, i) => {
         if (toRaw(e) !== toRaw(entry)) return
@@ -248,18 +258,57 @@ export function createFeed(opts: FeedOptions): Feed {
         if (i === state.videoIndex) atCurrent = true
       })
       entry.state = atCurrent ? 'play' : 'pause'
-      if (alive) maintain()
+    }
+    if (alive) maintain()
+  }
+
+  /** A failed try: another one after a growing wait, until the tries are used up. */
+  function failedTry(entry: VideoItem): void {
+    const tries = (keeper.failures(entry)?.tries ?? 0) + 1
+    const wait = fileRetry.first * 2 ** (tries - 1)
+    keeper.setFailures(entry, tries, Date.now() + wait)
+    if (tries >= fileRetry.tries) {
+      entry.failed = true
+      return
+    }
+    if (alive) later(wait, maintain)
+  }
+
+  async function load(entry: VideoItem): Promise<void> {
+    const path = await fetchFile(entry)
+    if (path === null) failedTry(entry)
+    // Another feed holding the same entry was quicker.
+    else if (entry.src) platform.http.releaseFile(path)
+    else arrived(entry, path)
+  }
+
+  // One file at a time in list order; a failed file is left to the retries and the page goes on.
+  async function downVideo(entries: VideoItem[]): Promise<void> {
+    for (const entry of entries) {
+      if (!present(entry.id) || !entry.info.video) continue
+      while (alive && !withinReach(entry)) await windowMoved()
+      if (entry.src || keeper.isDownloading(entry)) continue
+      await load(entry)
     }
   }
 
   // Nearest first: the current entry, then the ones the viewer is most likely to reach.
   const refillOrder = [0, 1, 2, -1, 3, 4, -2, 5, 6, 7, 8]
 
+  /** Released files coming near again, and failed ones whose next try is due. */
+  function wanted(e: VideoItem, now: number): boolean {
+    if (e.src || e.failed || keeper.isDownloading(e) || !present(e.id) || !e.info.video) return false
+    const f = keeper.failures(e)
+    if (f) return f.tries < fileRetry.tries && now >= f.nextAt
+    return keeper.isEvicted(e)
+  }
+
   function nextToRefill(): VideoItem | undefined {
+    const now = Date.now()
     for (const d of refillOrder) {
       if (d > ahead || -d > behind) continue
       const e = state.videoList[state.videoIndex + d]
-      if (e && !e.src && keeper.isEvicted(e) && !keeper.isDownloading(e)) return e
+      if (e && wanted(e, now)) return e
     }
     return undefined
   }
@@ -268,18 +317,7 @@ export function createFeed(opts: FeedOptions): Feed {
     if (refilling) return
     refilling = true
     try {
-      for (let e = nextToRefill(); alive && e; e = nextToRefill()) {
-        const path = await fetchFile(e)
-        if (path === null) {
-          keeper.forget(e)
-        } else if (e.src) {
-          platform.http.releaseFile(path)
-        } else {
-          e.src = path
-          keeper.hold(e)
-          keeper.trim()
-        }
-      }
+      for (let e = nextToRefill(); alive && e; e = nextToRefill()) await load(e)
     } finally {
       refilling = false
     }
@@ -289,6 +327,14 @@ export function createFeed(opts: FeedOptions): Feed {
     wake()
     keeper.trim()
     void refill()
+  }
+
+  /** A tap on a cover whose file failed: one more try, now. */
+  function retryFile(entry: VideoItem): void {
+    if (!entry.failed || entry.src || keeper.isDownloading(entry)) return
+    entry.failed = false
+    keeper.setFailures(entry, fileRetry.tries - 1, 0)
+    void load(entry)
   }
 
   // ---------- pages ----------
@@ -375,7 +421,7 @@ export function createFeed(opts: FeedOptions): Feed {
   }
 
   function enterPosition(): void {
-    store.changeVideoIndex(state.videoIndex)
+    store.changeVideoIndex(state.videoIndex, current()?.id)
     void getVideoUrl()
     rebuildInfo()
     maintain()
@@ -415,7 +461,8 @@ export function createFeed(opts: FeedOptions): Feed {
   function tapVideoHover(): void {
     if (!common.dbClickCheck()) {
       const e = current()
-      if (e) e.state = e.state === 'play' || e.state === 'continue' ? 'pause' : 'continue'
+      if (e?.failed) retryFile(e)
+      else if (e) e.state = e.state === 'play' || e.state === 'continue' ? 'pause' : 'continue'
       return
     }
     common.dbClickCheck()
@@ -565,6 +612,8 @@ export function createFeed(opts: FeedOptions): Feed {
   function destroy(): void {
     if (!alive) return
     alive = false
+    // Another feed may have reported its own place since; the next home feed continues from this one.
+    if (signals.continueFromStore) store.changeVideoIndex(state.videoIndex, current()?.id)
     for (const t of timers) clearTimeout(t)
     timers.clear()
     stopWatchTimer()
@@ -589,8 +638,10 @@ export function createFeed(opts: FeedOptions): Feed {
   if (signals.appHide) stops.push(platform.events.on('appHide', pauseCurrent))
   let continued = false
   if (signals.continueFromStore && store.videoList.length) {
-    // The feed's list is the store's list itself, without the entries before the stored position.
-    store.videoList.splice(0, store.videoIndex)
+    // The feed's list is the store's list itself, from the entry that was current on. That entry is
+    // found by its video: the store holds entries in the order their files arrived, so the feed's
+    // index points elsewhere in it as soon as one download lagged behind a later one.
+    store.videoList.splice(0, resumeAt(store))
     state.videoList = store.videoList
     state.page = store.page
     const first = state.videoList[0]

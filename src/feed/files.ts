@@ -10,14 +10,18 @@ import type { VideoItem } from '@/store/feedStore'
  * it comes back into its window. Entries are shared with the store, so the store's list never
  * keeps a released file either. One keeper per platform, so that feeds stacked on several pages
  * (the home feed under a single-video page) never release each other's files.
+ *
+ * The keeper also counts the failed tries of each entry's file, so that a feed built later (after
+ * a tab change) goes on with the same back-off instead of starting it over.
  */
 export interface FileKeeper {
   /** The entry now holds a downloaded file. */
   hold(entry: VideoItem): void
   /** The entry's file was released for being far away; it may be fetched again. */
   isEvicted(entry: VideoItem): boolean
-  /** Stop fetching it again (its refetch failed). */
-  forget(entry: VideoItem): void
+  /** Failed tries of the entry's file since it last arrived, and when the next try is due (ms). */
+  failures(entry: VideoItem): { tries: number; nextAt: number } | undefined
+  setFailures(entry: VideoItem, tries: number, nextAt: number): void
   /** Entries whose file is being downloaded, by any feed. */
   isDownloading(entry: VideoItem): boolean
   setDownloading(entry: VideoItem, on: boolean): void
@@ -41,6 +45,7 @@ function createKeeper(platform: Platform): FileKeeper {
   const held = new Map<object, VideoItem>()
   const evicted = new WeakSet<object>()
   const downloading = new WeakSet<object>()
+  const failed = new WeakMap<object, { tries: number; nextAt: number }>()
   const windows = new Set<(entry: VideoItem) => boolean>()
 
   return {
@@ -48,9 +53,11 @@ function createKeeper(platform: Platform): FileKeeper {
       const raw = toRaw(entry)
       held.set(raw, entry)
       evicted.delete(raw)
+      failed.delete(raw)
     },
     isEvicted: (entry) => evicted.has(toRaw(entry)),
-    forget: (entry) => void evicted.delete(toRaw(entry)),
+    failures: (entry) => failed.get(toRaw(entry)),
+    setFailures: (entry, tries, nextAt) => void failed.set(toRaw(entry), { tries, nextAt }),
     isDownloading: (entry) => downloading.has(toRaw(entry)),
     setDownloading(entry, on) {
       if (on) downloading.add(toRaw(entry))

@@ -38,6 +38,8 @@ export interface VideoItem {
   info: VideoRecord
   poster: string
   focusCheck?: boolean
+  /** Every try of its file failed; the cover says so and a tap tries again. */
+  failed?: boolean
 }
 
 /** A follow, like or comment-count change made on one page, for the entries the store holds. */
@@ -61,13 +63,15 @@ export interface FeedStore {
   readonly videoList: VideoItem[]
   readonly page: number
   readonly videoIndex: number
+  /** The video at `videoIndex` when it was reported: the store's list is in download order, not in the feed's. */
+  readonly videoId: Id | ''
   readonly openInfo: boolean
   readonly endeds: boolean
   pushVideoList(item: VideoItem): void
   changeVideoList(item: VideoItem, id: Id): void
   changeUserFollow(change: FollowChange): void
   changePage(page: number): void
-  changeVideoIndex(index: number): void
+  changeVideoIndex(index: number, id?: Id): void
   changeOpenInfo(open: boolean): void
   changeEndeds(playing: boolean): void
 }
@@ -85,6 +89,7 @@ export function createFeedStore(): FeedStore {
     videoList: [] as VideoItem[],
     page: 1,
     videoIndex: 0,
+    videoId: '' as Id | '',
     openInfo: false,
     endeds: false,
   })
@@ -117,6 +122,9 @@ export function createFeedStore(): FeedStore {
     get videoIndex() {
       return state.videoIndex
     },
+    get videoId() {
+      return state.videoId
+    },
     get openInfo() {
       return state.openInfo
     },
@@ -134,8 +142,9 @@ export function createFeedStore(): FeedStore {
     changePage: (page) => {
       state.page = page
     },
-    changeVideoIndex: (index) => {
+    changeVideoIndex: (index, id) => {
       state.videoIndex = index
+      state.videoId = id ?? ''
     },
     changeOpenInfo: (open) => {
       state.openInfo = open

@@ -166,14 +166,44 @@ describe('videotest', () => {
     expect(wrapper.find('.follow-success').exists()).toBe(false)
   })
 
-  it('shows the empty state when the server has no videos, and its refresh asks again', async () => {
-    const { wrapper, platform } = await setup({})
-    expect(wrapper.find('.empty-text').text()).toBe('暂无视频')
+  it.each<[string, (p: FakePlatform) => void, string, string]>([
+    ['the server has no videos', () => {}, '暂无视频', '刷新'],
+    ['the first page failed in transport', (p) => p.http.on('/api/v1/index_video', () => Promise.reject(new Error('offline'))), '网络连接失败，请检查网络', '重试'],
+  ])('when %s the empty screen says so, and its button asks again', async (_case, prepare, text, button) => {
+    const platform = platformWith({})
+    prepare(platform)
+    const { wrapper } = mountWithPlatform(videotest, { platform, props: sizes, route: 'pages/index/index', attachTo: document.body })
+    await vi.advanceTimersByTimeAsync(0)
+    await flush(40)
+    expect(wrapper.find('.empty-text').text()).toBe(text)
     const asked = () => platform.http.requests.filter((r) => r.url.endsWith('/api/v1/index_video')).length
     expect(asked()).toBe(1)
+    platform.http.on('/api/v1/index_video', () => reply(200, { data: [rec(1)], total: 0 }))
     await wrapper.find('.refresh').trigger('click')
+    expect(wrapper.find('.refresh').text()).toBe(button)
     await flush(20)
-    expect(asked()).toBe(2)
+    expect(asked()).toBeGreaterThan(1)
+    expect(wrapper.find('.nick').text()).toBe('@作者1')
+  })
+
+  it('a cover whose file failed every try says so without the play icon, and a tap on it tries again', async () => {
+    const platform = platformWith({ 1: [rec(1), rec(2)] })
+    platform.http.onDownload(() => {
+      throw new Error('offline')
+    })
+    const { wrapper } = mountWithPlatform(videotest, { platform, props: sizes, route: 'pages/index/index', attachTo: document.body })
+    await vi.advanceTimersByTimeAsync(10_000)
+    await flush(40)
+    const cell = wrapper.find('[data-index="0"]')
+    expect(cell.find('.failed').text()).toBe('加载失败，轻触重试')
+    expect(cell.find('.play-icon').exists()).toBe(false)
+    const tries = () => platform.http.downloads.filter((d) => d.url.endsWith('/v1.mp4')).length
+    expect(tries()).toBe(3)
+    platform.http.onDownload((req) => ({ statusCode: 200, tempFilePath: 'blob:' + req.url }))
+    await cell.find('.tap-layer').trigger('click')
+    await flush(20)
+    expect(tries()).toBe(4)
+    expect(cell.find('.failed').exists()).toBe(false)
   })
 })
 

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -14,11 +15,33 @@ export interface Settings {
   seed: boolean
   /** Merchant key; null means "generate one into the data dir at start". */
   payKey: string | null
+  /** Proxies whose forwarding headers name the client's address (IP, CIDR, or loopback/linklocal/uniquelocal); none when empty. */
+  trustProxy: string[]
+  /** Whole time to receive a request, headers and body, in ms (uploads: `uploadTimeoutMs`). */
+  requestTimeoutMs: number
+  uploadTimeoutMs: number
+  headersTimeoutMs: number
+  /** A socket with no traffic for this long is closed, in ms. */
+  connectionTimeoutMs: number
   smsIpLimitPerHour: number
+  smsIpLimitPerDay: number
+  smsPhoneLimitPerHour: number
+  smsPhoneLimitPerDay: number
   /** Seconds before a phone may be sent another code. */
   smsResendSeconds: number
+  /** Failed sign-ins per address, and per phone, in an hour. */
+  loginIpLimitPerHour: number
+  loginPhoneLimitPerHour: number
+  /** Writes per user per hour, and unpaid orders one customer may hold at once. */
+  commentLimitPerHour: number
+  bookingLimitPerHour: number
+  reminderLimitPerHour: number
+  uploadLimitPerHour: number
+  unpaidOrderLimit: number
   sessionDays: number
   logLevel: LogLevel
+  /** The level of the one line logged per request. */
+  requestLogLevel: LogLevel
   production: boolean
   /** The built client, served at `/`. */
   clientDir: string
@@ -58,6 +81,30 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return Number(v)
 }
 
+function level(env: Env, name: string, fallback: LogLevel): LogLevel {
+  const raw = env[name]?.trim().toLowerCase()
+  if (!present(raw)) return fallback
+  if (!logLevels.includes(raw as LogLevel)) throw new SettingsError(`${name} must be one of ${logLevels.join(', ')}, got "${env[name]}"`)
+  return raw as LogLevel
+}
+
+const proxyNames = ['loopback', 'linklocal', 'uniquelocal']
+
+function proxyList(env: Env, name: string): string[] {
+  const raw = env[name]
+  if (!present(raw)) return []
+  const entries = raw.split(',').map((e) => e.trim()).filter((e) => e !== '')
+  for (const entry of entries) {
+    const [addr, bits, extra] = entry.split('/')
+    const version = isIP(addr)
+    const prefixOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (version === 6 ? 128 : 32))
+    if (!(proxyNames.includes(entry) || (version !== 0 && prefixOk && extra === undefined))) {
+      throw new SettingsError(`${name} must list proxy addresses (IP, IP/prefix, loopback, linklocal or uniquelocal) separated by commas, got "${entry}"`)
+    }
+  }
+  return entries
+}
+
 function databasePath(raw: string | undefined, dataDir: string, cwd: string): string {
   if (!present(raw)) return join(dataDir, 'daz.sqlite')
   const v = raw.trim()
@@ -72,24 +119,41 @@ function databasePath(raw: string | undefined, dataDir: string, cwd: string): st
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const production = env.NODE_ENV === 'production'
   const dataDir = resolve(cwd, present(env.DAZ_DATA_DIR) ? env.DAZ_DATA_DIR.trim() : './data')
-  const rawLevel = env.LOG_LEVEL?.trim().toLowerCase()
-  let logLevel: LogLevel = env.NODE_ENV === 'test' ? 'silent' : 'info'
-  if (present(rawLevel)) {
-    if (!logLevels.includes(rawLevel as LogLevel)) throw new SettingsError(`LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${env.LOG_LEVEL}"`)
-    logLevel = rawLevel as LogLevel
+  const requestTimeoutMs = integer(env, 'DAZ_REQUEST_TIMEOUT_MS', 30_000, 1, 3_600_000)
+  const uploadTimeoutMs = integer(env, 'DAZ_UPLOAD_TIMEOUT_MS', 300_000, 1, 3_600_000)
+  const headersTimeoutMs = integer(env, 'DAZ_HEADERS_TIMEOUT_MS', 10_000, 1, 3_600_000)
+  if (headersTimeoutMs > requestTimeoutMs || requestTimeoutMs > uploadTimeoutMs) {
+    throw new SettingsError('DAZ_HEADERS_TIMEOUT_MS must not exceed DAZ_REQUEST_TIMEOUT_MS, nor that DAZ_UPLOAD_TIMEOUT_MS')
   }
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: present(env.HOST) ? env.HOST.trim() : '127.0.0.1',
     dataDir,
     databaseUrl: databasePath(env.DATABASE_URL, dataDir, cwd),
-    sandbox: flag(env, 'DAZ_SANDBOX', !production),
+    // Off unless asked for: `npm start` asks for the demo; a deployment that does not has none.
+    sandbox: flag(env, 'DAZ_SANDBOX', false),
     seed: flag(env, 'DAZ_SEED', !production),
     payKey: present(env.DAZ_PAY_KEY) ? env.DAZ_PAY_KEY.trim() : null,
+    trustProxy: proxyList(env, 'DAZ_TRUST_PROXY'),
+    requestTimeoutMs,
+    uploadTimeoutMs,
+    headersTimeoutMs,
+    connectionTimeoutMs: integer(env, 'DAZ_CONNECTION_TIMEOUT_MS', 60_000, 1, 3_600_000),
     smsIpLimitPerHour: integer(env, 'SMS_IP_LIMIT_PER_HOUR', 20, 1, 1_000_000),
+    smsIpLimitPerDay: integer(env, 'SMS_IP_LIMIT_PER_DAY', 100, 1, 1_000_000),
+    smsPhoneLimitPerHour: integer(env, 'SMS_PHONE_LIMIT_PER_HOUR', 5, 1, 1_000_000),
+    smsPhoneLimitPerDay: integer(env, 'SMS_PHONE_LIMIT_PER_DAY', 10, 1, 1_000_000),
     smsResendSeconds: integer(env, 'SMS_RESEND_SECONDS', 60, 1, 3600),
+    loginIpLimitPerHour: integer(env, 'LOGIN_IP_LIMIT_PER_HOUR', 30, 1, 1_000_000),
+    loginPhoneLimitPerHour: integer(env, 'LOGIN_PHONE_LIMIT_PER_HOUR', 10, 1, 1_000_000),
+    commentLimitPerHour: integer(env, 'COMMENT_LIMIT_PER_HOUR', 60, 1, 1_000_000),
+    bookingLimitPerHour: integer(env, 'BOOKING_LIMIT_PER_HOUR', 20, 1, 1_000_000),
+    reminderLimitPerHour: integer(env, 'REMINDER_LIMIT_PER_HOUR', 30, 1, 1_000_000),
+    uploadLimitPerHour: integer(env, 'UPLOAD_LIMIT_PER_HOUR', 60, 1, 1_000_000),
+    unpaidOrderLimit: integer(env, 'UNPAID_ORDER_LIMIT', 5, 1, 1_000_000),
     sessionDays: integer(env, 'DAZ_SESSION_DAYS', 30, 1, 3650),
-    logLevel,
+    logLevel: level(env, 'LOG_LEVEL', env.NODE_ENV === 'test' ? 'silent' : 'info'),
+    requestLogLevel: level(env, 'REQUEST_LOG_LEVEL', 'info'),
     production,
     clientDir: present(env.DAZ_CLIENT_DIR) ? resolve(cwd, env.DAZ_CLIENT_DIR.trim()) : join(root, 'dist'),
     mediaDir: join(dataDir, 'media'),

@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import { entryRoute } from '@/core/routes'
-import { createShell } from '@/core/shell'
+import { createShell, openLinkedPage } from '@/core/shell'
 import { feedStoreKey } from '@/store/feedStore'
 import { platformKey } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
@@ -8,6 +8,8 @@ import AppRoot from '@/platform/web/AppRoot.vue'
 import { rememberInvite } from '@/components/loginPopup/useSignIn'
 import '@/styles/global.css'
 
+// Read before the page stack writes its own entries into the address.
+const linkedHash = location.hash
 const platform = createWebPlatform()
 // The shell installs the back-key adaptation before anything else runs.
 const shell = createShell(platform)
@@ -21,4 +23,7 @@ app.provide(feedStoreKey, shell.store)
 app.mount('#app')
 
 shell.onLaunch()
-void platform.host.reLaunch('/' + entryRoute).finally(() => document.getElementById('daz-launch')?.remove())
+void platform.host
+  .reLaunch('/' + entryRoute)
+  .then(() => openLinkedPage(platform, linkedHash))
+  .finally(() => document.getElementById('daz-launch')?.remove())

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import placeholderPage from '@/components/placeholderPage/placeholderPage.vue'
-import { entryRoute, findRoute, loadPage, routes } from './routes'
+import { entryRoute, findRoute, linkedRoute, loadPage, routes } from './routes'
 
 describe('page registry', () => {
   it('holds 49 distinct routes, the entry page first', () => {
@@ -36,6 +36,32 @@ describe('page registry', () => {
 
   it('finds nothing for an unregistered route', () => {
     expect(findRoute('/pages/nowhere/nowhere')).toBeUndefined()
+  })
+})
+
+describe('linked addresses', () => {
+  it.each([
+    ['#/pages/orderList/orderList', 'pages/orderList/orderList'],
+    ['#/pages/search/search?kw=1', 'pages/search/search'],
+    ['#/pages/index/index', 'pages/index/index'],
+    ['#/pages/nowhere/nowhere', undefined],
+    ['#pages/orderList/orderList', undefined],
+    ['#/https://evil.example/pages/x', undefined],
+    ['', undefined],
+  ])('%j names %s', (hash, route) => {
+    expect(linkedRoute(hash)?.route).toBe(route)
+  })
+
+  it.each([
+    ['pages/orderList/orderList', true],
+    ['pages/vazedodida/wallet/wallet', true],
+    ['pages/shareApp/shareApp', true],
+    ['pages/search/search', false],
+    ['pages/userInfoPage/userInfoPage', false],
+    ['pages/loginn/loginn', false],
+    ['pages/index/index', false],
+  ])('%s needs a session: %s', (route, session) => {
+    expect(findRoute(route)?.session).toBe(session)
   })
 })
 

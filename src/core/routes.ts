@@ -10,6 +10,8 @@ export interface RouteEntry {
   nativeTitleBar: boolean
   /** The page's title, shown while the page is not built yet. */
   title: string
+  /** Shows the signed-in user's own things: opened from an address without a session, the login page comes first. */
+  session: boolean
 }
 
 export { entryRoute, loginRoute } from './routeNames'
@@ -19,56 +21,58 @@ function page(
   renderer: RouteEntry['renderer'],
   statusBarText: RouteEntry['statusBarText'],
   title: string,
-  flags: { quitPage?: boolean; nativeTitleBar?: boolean } = {},
+  flags: { quitPage?: boolean; nativeTitleBar?: boolean; session?: boolean } = {},
 ): RouteEntry {
-  return Object.freeze({ route, renderer, quitPage: !!flags.quitPage, statusBarText, nativeTitleBar: !!flags.nativeTitleBar, title })
+  return Object.freeze({ route, renderer, quitPage: !!flags.quitPage, statusBarText, nativeTitleBar: !!flags.nativeTitleBar, title, session: !!flags.session })
 }
+
+const own = { session: true }
 
 /** The page registry, in order; the first entry is the entry page. */
 export const routes: readonly RouteEntry[] = Object.freeze([
   page('pages/index/index', 'native', 'black', '首页', { quitPage: true }),
-  page('pages/infoPage/infoSubPages/fansList/fansList', 'native', 'black', '粉丝'),
-  page('pages/infoPage/infoSubPages/commentList/commentList', 'native', 'black', '评论'),
-  page('pages/infoPage/infoSubPages/publicList/publicList', 'native', 'black', '公告'),
-  page('pages/perCenterPage/perSubPages/ownCenter/ownCenter', 'web', 'black', '个人中心'),
+  page('pages/infoPage/infoSubPages/fansList/fansList', 'native', 'black', '粉丝', own),
+  page('pages/infoPage/infoSubPages/commentList/commentList', 'native', 'black', '评论', own),
+  page('pages/infoPage/infoSubPages/publicList/publicList', 'native', 'black', '公告', own),
+  page('pages/perCenterPage/perSubPages/ownCenter/ownCenter', 'web', 'black', '个人中心', own),
   page('pages/servicePage/serSubPages/styleSearch/styleSearch', 'native', 'black', '风格搜索'),
   page('pages/searchPage/searchPage', 'native', 'black', '搜索'),
   page('pages/userInfoPage/userInfoPage', 'native', 'black', '个人主页'),
-  page('pages/publicVideo/publicVideo', 'native', 'black', '发布视频'),
-  page('pages/publicPage/editInfo/editInfo', 'native', 'black', '编辑资料'),
-  page('pages/publicPage/changeSign/changeSign', 'native', 'black', '修改签名'),
-  page('pages/publicPage/changeNickName/changeNickName', 'native', 'black', '修改昵称'),
-  page('pages/orderList/orderList', 'native', 'black', '订单列表'),
-  page('pages/orderList/orderInfo/orderInfo', 'native', 'black', '订单详情'),
-  page('pages/vazedodida/wallet/wallet', 'native', 'black', '钱包'),
-  page('pages/vazedodida/walletList/walletList', 'native', 'black', '充值记录'),
-  page('pages/vazedodida/addMoney/addMoney', 'native', 'black', '充值'),
-  page('pages/checkPage/personalCheck/personalCheck', 'web', 'black', '实名认证'),
-  page('pages/checkPage/serverCheck/serverCheck', 'web', 'black', '服务者认证'),
-  page('pages/checkPage/companyCheck/companyCheck', 'web', 'black', '企业认证'),
-  page('pages/vipPage/openPersonalVip/openPersonalVip', 'native', 'black', '开通个人会员'),
-  page('pages/vipPage/openCompanyVip/openCompanyVip', 'native', 'black', '开通企业会员'),
-  page('pages/publicPage/setting/setting', 'native', 'black', '设置'),
-  page('pages/publicPage/setting/accoutSafe/accoutSafe', 'native', 'black', '账号安全'),
-  page('pages/publicPage/setting/accoutSafe/changePhone/changePhone', 'native', 'black', '更换手机号'),
-  page('pages/publicPage/setting/accoutSafe/changePwd/changePwd', 'native', 'black', '修改密码'),
-  page('pages/vipPage/chooseVip/chooseVip', 'native', 'black', '选择会员'),
-  page('pages/checkPage/chooseCheck/chooseCheck', 'native', 'black', '选择认证'),
-  page('pages/publicPage/publicSetting/publicSetting', 'native', 'black', '发布设置'),
-  page('pages/shareApp/shareApp', 'web', 'white', '分享'),
+  page('pages/publicVideo/publicVideo', 'native', 'black', '发布视频', own),
+  page('pages/publicPage/editInfo/editInfo', 'native', 'black', '编辑资料', own),
+  page('pages/publicPage/changeSign/changeSign', 'native', 'black', '修改签名', own),
+  page('pages/publicPage/changeNickName/changeNickName', 'native', 'black', '修改昵称', own),
+  page('pages/orderList/orderList', 'native', 'black', '订单列表', own),
+  page('pages/orderList/orderInfo/orderInfo', 'native', 'black', '订单详情', own),
+  page('pages/vazedodida/wallet/wallet', 'native', 'black', '钱包', own),
+  page('pages/vazedodida/walletList/walletList', 'native', 'black', '充值记录', own),
+  page('pages/vazedodida/addMoney/addMoney', 'native', 'black', '充值', own),
+  page('pages/checkPage/personalCheck/personalCheck', 'web', 'black', '实名认证', own),
+  page('pages/checkPage/serverCheck/serverCheck', 'web', 'black', '服务者认证', own),
+  page('pages/checkPage/companyCheck/companyCheck', 'web', 'black', '企业认证', own),
+  page('pages/vipPage/openPersonalVip/openPersonalVip', 'native', 'black', '开通个人会员', own),
+  page('pages/vipPage/openCompanyVip/openCompanyVip', 'native', 'black', '开通企业会员', own),
+  page('pages/publicPage/setting/setting', 'native', 'black', '设置', own),
+  page('pages/publicPage/setting/accoutSafe/accoutSafe', 'native', 'black', '账号安全', own),
+  page('pages/publicPage/setting/accoutSafe/changePhone/changePhone', 'native', 'black', '更换手机号', own),
+  page('pages/publicPage/setting/accoutSafe/changePwd/changePwd', 'native', 'black', '修改密码', own),
+  page('pages/vipPage/chooseVip/chooseVip', 'native', 'black', '选择会员', own),
+  page('pages/checkPage/chooseCheck/chooseCheck', 'native', 'black', '选择认证', own),
+  page('pages/publicPage/publicSetting/publicSetting', 'native', 'black', '发布设置', own),
+  page('pages/shareApp/shareApp', 'web', 'white', '分享', own),
   page('pages/mapTest/mapTest', 'native', 'black', '地图'),
   page('pages/firstPage/firstPage', 'web', 'black', '首页介绍'),
   page('pages/servicePage/serSubPages/zuta/zuta', 'native', 'black', '租Ta'),
-  page('pages/vazedodida/tixian/tixian', 'native', 'black', '提现'),
-  page('pages/ownEarning/earningInfo/earningInfo', 'native', 'black', '收益详情'),
-  page('pages/ownEarning/earningList/earningList', 'native', 'black', '收益明细'),
+  page('pages/vazedodida/tixian/tixian', 'native', 'black', '提现', own),
+  page('pages/ownEarning/earningInfo/earningInfo', 'native', 'black', '收益详情', own),
+  page('pages/ownEarning/earningList/earningList', 'native', 'black', '收益明细', own),
   page('pages/onekey/Onekey', 'native', 'black', '一键报警'),
   page('pages/search/search', 'native', 'black', '搜索'),
-  page('pages/infoPage/infoSubPages/publicList/publicInfo/publicInfo', 'web', 'white', '公告详情'),
-  page('pages/infoPage/infoSubPages/likeList/likeList', 'native', 'black', '点赞'),
-  page('pages/infoPage/infoSubPages/followList/followList', 'native', 'black', '关注'),
+  page('pages/infoPage/infoSubPages/publicList/publicInfo/publicInfo', 'web', 'white', '公告详情', own),
+  page('pages/infoPage/infoSubPages/likeList/likeList', 'native', 'black', '点赞', own),
+  page('pages/infoPage/infoSubPages/followList/followList', 'native', 'black', '关注', own),
   page('pages/publicPage/setting/aboutMe/aboutMe', 'web', 'white', '关于我们'),
-  page('pages/youdashang/youdasahgn', 'native', 'white', '收到的打赏'),
+  page('pages/youdashang/youdasahgn', 'native', 'white', '收到的打赏', own),
   page('pages/videoOnePlayer/videoOnePlayer', 'native', 'black', '视频'),
   page('pages/your/your', 'native', 'white', 'Ta的视频'),
   page('pages/test/test', 'native', 'black', '测试', { nativeTitleBar: true }),
@@ -86,6 +90,12 @@ export function normalizeRoute(routeOrUrl: string): string {
 
 export function findRoute(routeOrUrl: string): RouteEntry | undefined {
   return byRoute.get(normalizeRoute(routeOrUrl))
+}
+
+/** The page an address names in its fragment (`#/pages/x/x`, as the page stack writes it), if it is registered. */
+export function linkedRoute(hash: string): RouteEntry | undefined {
+  const path = hash.replace(/^#/, '')
+  return path.startsWith('/pages/') ? findRoute(path) : undefined
 }
 
 type PageModule = { default: Component }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, flush, reply, type FakePlatform, type ScriptedDownload } from '../../test/support/fakePlatform'
 import type { PlatformName } from '@/platform'
 import { config } from './config'
-import { createShell } from './shell'
+import { createShell, openLinkedPage } from './shell'
 import { checkForUpdate } from './update'
 
 const sha = 'ab'.repeat(32)
@@ -166,5 +166,27 @@ describe('shell', () => {
     const shell = createShell(platformOn('ios'))
     expect(shell.store.videoList).toEqual([])
     expect(shell.common.version_id).toBe('113')
+  })
+})
+
+describe('opening the page a launch address names', () => {
+  const session = { statusCode: 200, header: {}, data: { code: 200, msg: '', data: 'tok' } }
+  const login = { kind: 'navigateTo', url: '/pages/loginn/loginn' }
+  const orders = '#/pages/orderList/orderList'
+
+  it.each<[string, string, boolean, unknown[], string]>([
+    ['no fragment: the home screen only', '', false, [], 'stale'],
+    ['the home screen itself', '#/pages/index/index', true, [], 'stale'],
+    ['an unknown route', '#/pages/nowhere/nowhere', true, [], 'stale'],
+    ['a page anyone may see, signed out', '#/pages/search/search', false, [{ kind: 'navigateTo', url: '/pages/search/search' }], ''],
+    ['a page of the own things, signed in', orders, true, [{ kind: 'navigateTo', url: '/pages/orderList/orderList' }], ''],
+    ['a page of the own things, signed out: the login page, which opens it next', orders, false, [login], 'pages/orderList/orderList'],
+  ])('%s', async (_name, hash, signedIn, navigations, loginNext) => {
+    const fake = createFakePlatform({ storage: { loginNext: 'stale', ...(signedIn ? { token: session } : {}) } })
+    await fake.host.reLaunch('/pages/index/index')
+    fake.host.navigations.length = 0
+    await openLinkedPage(fake, hash)
+    expect(fake.host.navigations).toEqual(navigations)
+    expect(fake.storage.get('loginNext')).toBe(loginNext)
   })
 })

@@ -1,6 +1,8 @@
 import type { Platform } from '@/platform'
 import { createFeedStore, type FeedStore } from '@/store/feedStore'
 import { createCommon, type Common } from './common'
+import { entryRoute, linkedRoute, loginRoute } from './routes'
+import { isSet, removeItem, setItem } from './storage'
 
 export interface Shell {
   store: FeedStore
@@ -40,4 +42,21 @@ export function createShell(platform: Platform): Shell {
       platform.events.emit('appHide')
     },
   }
+}
+
+/**
+ * Opens the page that the launch address names (a reload, or a shared link `#/pages/x/x`) above the
+ * home screen already on show, so that Back leads home. A page of the user's own things needs a
+ * session: without one the login page opens instead and opens that page once signed in.
+ */
+export async function openLinkedPage(platform: Platform, hash: string): Promise<void> {
+  const entry = linkedRoute(hash)
+  if (!entry || entry.route === entryRoute) return
+  removeItem(platform.storage, 'loginNext')
+  if (entry.session && !isSet(platform.storage.get('token'))) {
+    setItem(platform.storage, 'loginNext', entry.route)
+    await platform.host.navigateTo('/' + loginRoute)
+    return
+  }
+  await platform.host.navigateTo('/' + entry.route)
 }

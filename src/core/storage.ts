@@ -61,13 +61,15 @@ export interface StorageValues {
   sign: string
   /** The invite code of the link the app was opened with, sent with the next sign-in. */
   invite: string
+  /** The route an address named that needs a session: the login page opens it once signed in. */
+  loginNext: string
 }
 
 export type StorageKey = keyof StorageValues
 
 export const storageKeys: readonly StorageKey[] = [
   'token', 'userInfo', 'yourid', 'ourid', 'loveVideoCheck', 'publicInfoId', 'order_sn', 'dinid', 'title',
-  'query', 'biaoq', 'Forms', 'dashang', 'dashangAlertPay', 'kstime', 'addressInfo', 'wxid', 'weix', 'names', 'sign', 'invite',
+  'query', 'biaoq', 'Forms', 'dashang', 'dashangAlertPay', 'kstime', 'addressInfo', 'wxid', 'weix', 'names', 'sign', 'invite', 'loginNext',
 ]
 
 /** What a read gives: the stored value, or '' when the key is absent. */

@@ -145,6 +145,22 @@ describe('login page: signing in', () => {
     expect(platform.storage.get('userInfo')).toEqual({ id: 42, nickname: '新用户' })
   })
 
+  it('opened in place of a linked page that needs a session, opens that page above home once signed in', async () => {
+    const platform = createFakePlatform({ storage: { loginNext: 'pages/orderList/orderList' } })
+    const { wrapper } = setup(platform)
+    // taken at once, so a later sign-in from elsewhere does not open it
+    expect(platform.storage.keys()).not.toContain('loginNext')
+    platform.http.on(loginUrl, () => reply(200, 'tok'))
+    platform.http.on(userUrl, () => reply(200, { id: 1 }))
+    await wrapper.get('button.submit').trigger('click')
+    await flush()
+    await tick(2000)
+    expect(platform.host.navigations).toEqual([
+      { kind: 'reLaunch', url: '/pages/index/index' },
+      { kind: 'navigateTo', url: '/pages/orderList/orderList' },
+    ])
+  })
+
   it.each([
     ['a signed-out user', {}, '验证码错误', '验证码错误'],
     ['a signed-in user', previous, '验证码已使用，请重新获取', '验证码已使用，请重新获取'],

@@ -3,6 +3,7 @@ import { buildApp } from './app'
 import { migrate, openDatabase } from './db/index'
 import { ensurePayKey } from './payKey'
 import { ensureAgreements, seedDemo } from './seed/index'
+import { startOrderSweeper } from './services/orderSweeper'
 import { loadSettings } from './settings'
 
 async function main(): Promise<void> {
@@ -17,6 +18,9 @@ async function main(): Promise<void> {
   if (settings.seed) await seedDemo(db, Date.now())
 
   const app = await buildApp({ ...settings, payKey }, { db })
+  // Timed order steps (expiry, completion a day after the planned end) run beside the API.
+  const sweeper = startOrderSweeper({ db, now: () => app.clock.now(), log: app.log })
+  app.addHook('onClose', () => sweeper.stop())
   let closing = false
   const shutdown = async (signal: string) => {
     if (closing) return

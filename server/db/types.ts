@@ -241,8 +241,12 @@ export interface WechatGrantsTable {
   expires_at: number
 }
 
-/** 0 unpaid, 1 waiting for the provider, 2 accepted, 3 completed, 4 refused by the provider, 5 cancelled by the customer. */
-export type OrderStatus = 0 | 1 | 2 | 3 | 4 | 5
+/**
+ * 0 unpaid, 1 waiting for the provider, 2 accepted, 3 completed (by the customer, or on its own a day after
+ * the planned end), 4 refused by the provider, 5 cancelled (a waiting one by the customer, an accepted one
+ * by either side before it starts), 6 expired (not accepted by its start time).
+ */
+export type OrderStatus = 0 | 1 | 2 | 3 | 4 | 5 | 6
 
 export interface OrdersTable {
   id: Generated<number>
@@ -267,7 +271,7 @@ export interface OrdersTable {
   created_at: number
   paid_at: number | null
   accepted_at: number | null
-  /** When it was completed, refused or cancelled. */
+  /** When it was completed, refused, cancelled or expired. */
   finished_at: number | null
   /** Set on completion: the platform's part and the provider's part of `amount`. */
   platform_fee: number | null

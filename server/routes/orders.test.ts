@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { ledgerTotal } from '../services/ledger'
+import { sweepOrders } from '../services/orderSweeper'
 import { splitEarnings } from '../services/orders'
 import type { OrderRecord } from '../services/orders'
-import { moneyOf, snapshot, world, type Person, type World } from './orders.fixtures'
+import { dayMs, moneyOf, snapshot, world, type Person, type World } from './orders.fixtures'
 
 let w: World | undefined
 afterEach(async () => {
@@ -10,7 +11,8 @@ afterEach(async () => {
   w = undefined
 })
 
-type State = '待接单' | '催过单' | '已接单' | '已完成' | '已评价' | '已拒绝' | '已取消'
+// 已过开始: waiting at its start time, before the sweeper came; 已开始: accepted and under way.
+type State = '待接单' | '催过单' | '已过开始' | '已接单' | '已开始' | '已完成' | '已评价' | '已拒绝' | '已取消' | '已过期'
 type Action = 'accept' | 'end' | 'refuse' | 'cancel' | 'remind' | 'evaluate'
 type Actor = 'customer' | 'provider' | 'stranger'
 interface Result {
@@ -28,12 +30,14 @@ const accepted = done('接单成功', '已接单')
 const ended = done('服务已结束，订单已完成', '已完成')
 const refused = done('已拒绝接单，款项已原路退回', '已拒绝')
 const cancelled = done('订单已取消，款项已原路退回', '已取消')
+const dropped = done('已取消接单，款项已原路退回给下单用户', '已取消')
 const reminded = done('催单成功，已提醒服务者', '待接单')
 const evaluated = done('评价成功', '已完成')
 const onlyProviderAccepts = no('只有服务者可以接单')
 const onlyCustomerEnds = no('只有下单用户可以结束服务')
 const onlyProviderRefuses = no('只有服务者可以拒绝接单')
 const onlyCustomerCancels = no('只有下单用户可以取消订单')
+const started = (verb: string) => no(`服务开始时间已过，无法${verb}`)
 const onlyCustomerReminds = no('只有下单用户可以催单')
 const onlyCustomerEvaluates = no('只有下单用户可以评价')
 const notFound = no('订单不存在')
@@ -57,37 +61,57 @@ const lifeCycle: [State, Action, Result, Result][] = [
   ['已接单', 'accept', onlyProviderAccepts, wrong('已接单', '接单')],
   ['已接单', 'end', ended, onlyCustomerEnds],
   ['已接单', 'refuse', onlyProviderRefuses, wrong('已接单', '拒绝接单')],
-  ['已接单', 'cancel', wrong('已接单', '取消订单'), onlyCustomerCancels],
+  ['已接单', 'cancel', cancelled, dropped],
   ['已接单', 'remind', wrong('已接单', '催单'), onlyCustomerReminds],
   ['已接单', 'evaluate', wrong('已接单', '评价'), onlyCustomerEvaluates],
 
   ['已完成', 'accept', onlyProviderAccepts, wrong('已完成', '接单')],
   ['已完成', 'end', wrong('已完成', '结束服务'), onlyCustomerEnds],
   ['已完成', 'refuse', onlyProviderRefuses, wrong('已完成', '拒绝接单')],
-  ['已完成', 'cancel', wrong('已完成', '取消订单'), onlyCustomerCancels],
+  ['已完成', 'cancel', wrong('已完成', '取消订单'), wrong('已完成', '取消接单')],
   ['已完成', 'remind', wrong('已完成', '催单'), onlyCustomerReminds],
   ['已完成', 'evaluate', evaluated, onlyCustomerEvaluates],
 
   ['已评价', 'accept', onlyProviderAccepts, wrong('已完成', '接单')],
   ['已评价', 'end', wrong('已完成', '结束服务'), onlyCustomerEnds],
   ['已评价', 'refuse', onlyProviderRefuses, wrong('已完成', '拒绝接单')],
-  ['已评价', 'cancel', wrong('已完成', '取消订单'), onlyCustomerCancels],
+  ['已评价', 'cancel', wrong('已完成', '取消订单'), wrong('已完成', '取消接单')],
   ['已评价', 'remind', wrong('已完成', '催单'), onlyCustomerReminds],
   ['已评价', 'evaluate', no('该订单已评价'), onlyCustomerEvaluates],
 
   ['已拒绝', 'accept', onlyProviderAccepts, wrong('已拒绝', '接单')],
   ['已拒绝', 'end', wrong('已拒绝', '结束服务'), onlyCustomerEnds],
   ['已拒绝', 'refuse', onlyProviderRefuses, wrong('已拒绝', '拒绝接单')],
-  ['已拒绝', 'cancel', wrong('已拒绝', '取消订单'), onlyCustomerCancels],
+  ['已拒绝', 'cancel', wrong('已拒绝', '取消订单'), wrong('已拒绝', '取消接单')],
   ['已拒绝', 'remind', wrong('已拒绝', '催单'), onlyCustomerReminds],
   ['已拒绝', 'evaluate', wrong('已拒绝', '评价'), onlyCustomerEvaluates],
 
   ['已取消', 'accept', onlyProviderAccepts, wrong('已取消', '接单')],
   ['已取消', 'end', wrong('已取消', '结束服务'), onlyCustomerEnds],
   ['已取消', 'refuse', onlyProviderRefuses, wrong('已取消', '拒绝接单')],
-  ['已取消', 'cancel', wrong('已取消', '取消订单'), onlyCustomerCancels],
+  ['已取消', 'cancel', wrong('已取消', '取消订单'), wrong('已取消', '取消接单')],
   ['已取消', 'remind', wrong('已取消', '催单'), onlyCustomerReminds],
   ['已取消', 'evaluate', wrong('已取消', '评价'), onlyCustomerEvaluates],
+
+  // Not accepted by its start: the provider can no longer take it; the customer can still withdraw.
+  ['已过开始', 'accept', onlyProviderAccepts, started('接单')],
+  ['已过开始', 'end', wrong('待接单', '结束服务'), onlyCustomerEnds],
+  ['已过开始', 'refuse', onlyProviderRefuses, refused],
+  ['已过开始', 'cancel', cancelled, onlyCustomerCancels],
+
+  // Under way: neither side can back out any more; the customer ends it.
+  ['已开始', 'accept', onlyProviderAccepts, wrong('已接单', '接单')],
+  ['已开始', 'end', ended, onlyCustomerEnds],
+  ['已开始', 'refuse', onlyProviderRefuses, wrong('已接单', '拒绝接单')],
+  ['已开始', 'cancel', started('取消订单'), started('取消接单')],
+  ['已开始', 'remind', wrong('已接单', '催单'), onlyCustomerReminds],
+
+  ['已过期', 'accept', onlyProviderAccepts, wrong('已过期', '接单')],
+  ['已过期', 'end', wrong('已过期', '结束服务'), onlyCustomerEnds],
+  ['已过期', 'refuse', onlyProviderRefuses, wrong('已过期', '拒绝接单')],
+  ['已过期', 'cancel', wrong('已过期', '取消订单'), wrong('已过期', '取消接单')],
+  ['已过期', 'remind', wrong('已过期', '催单'), onlyCustomerReminds],
+  ['已过期', 'evaluate', wrong('已过期', '评价'), onlyCustomerEvaluates],
 ]
 
 function perform(x: World, who: Person, action: Action, orderId: number) {
@@ -105,11 +129,14 @@ async function orderIn(x: World, state: State) {
     if (reply.code !== 200) throw new Error(`${action} refused: ${reply.msg}`)
   }
   if (state === '催过单') await run(x.customer, 'remind')
-  if (['已接单', '已完成', '已评价'].includes(state)) await run(x.provider, 'accept')
+  if (['已接单', '已开始', '已完成', '已评价'].includes(state)) await run(x.provider, 'accept')
   if (['已完成', '已评价'].includes(state)) await run(x.customer, 'end')
   if (state === '已评价') await run(x.customer, 'evaluate')
   if (state === '已拒绝') await run(x.provider, 'refuse')
   if (state === '已取消') await run(x.customer, 'cancel')
+  // The booking starts a day after it was placed.
+  if (['已过开始', '已开始', '已过期'].includes(state)) x.t.clock.advance(dayMs)
+  if (state === '已过期') await sweepOrders(x.t.app.db, x.t.clock.now())
   return order
 }
 
@@ -192,12 +219,16 @@ describe('the money of an order', () => {
     await ledgerAgrees(w, w.provider.id)
   })
 
+  // The last column: who is told by a notice (the side that did not act, when the order was accepted).
   it.each([
-    ['the customer cancels', 'customer', 5, 'cancelled'],
-    ['the provider refuses', 'provider', 4, 'refused'],
-  ] as const)('refunds the whole payment once when %s, also under concurrent requests', async (_name, actor, status, reason) => {
+    ['the customer cancels a waiting order', false, 'customer', 5, 'cancelled', null],
+    ['the provider refuses a waiting order', false, 'provider', 4, 'refused', null],
+    ['the customer cancels an accepted order', true, 'customer', 5, 'cancelled', 'provider'],
+    ['the provider cancels an accepted order', true, 'provider', 5, 'cancelled_by_provider', 'customer'],
+  ] as const)('refunds the whole payment once when %s, also under concurrent requests', async (_name, accept, actor, status, reason, told) => {
     w = await world()
     const order = await w.waitingOrder()
+    if (accept) expect((await w.act(w.provider, order.id, 2)).code).toBe(200)
     const replies = await Promise.all(Array.from({ length: 6 }, () => w!.act(w![actor], order.id, status)))
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
 
@@ -211,10 +242,12 @@ describe('the money of an order', () => {
       { user_id: w.customer.id, account: 'order_held', amount: -17400, reason: 'order_refunded' },
     ])
     expect(await moneyOf(w.t, w.provider.id)).toEqual({ held: 0, earnings: 0 })
+    const notices = await w.t.app.db.selectFrom('notices').select(['uid', 'title', 'content']).execute()
+    expect(notices).toEqual(told ? [{ uid: w[told].id, title: '订单已取消', content: expect.stringContaining(order.order_sn) }] : [])
 
-    // A late notification of the refunded payment changes nothing.
+    // Paying the refunded payment again is refused as refunded, not answered as paid, and changes nothing.
     const before = await snapshot(w.t)
-    expect((await w.settle(payment.prepayid)).code).toBe(200)
+    expect(await w.settle(payment.prepayid)).toEqual({ code: 422, msg: '该订单已退款，不能再支付', data: { state: 'refunded', settled: false } })
     expect(await snapshot(w.t)).toEqual(before)
     await ledgerAgrees(w, w.customer.id)
   })
@@ -345,9 +378,11 @@ describe('order_list, order_detail and order_del', () => {
       user_msg: { head_img: '/media/avatars/default.png', nickname: 'daz用户0001', sign: '' },
       is_eval: 0,
       evaluation: null,
+      can_cancel: 0,
     })
     expect(placedAt).toBe(Date.UTC(2026, 11, 1, 2, 0, 0))
-    expect((await w.t.post<OrderRecord>('order_detail', { o_id: order.order_sn }, { token: w.customer.token })).data).toEqual(detail.data)
+    // The same order, except that its customer may still cancel it.
+    expect((await w.t.post<OrderRecord>('order_detail', { o_id: order.order_sn }, { token: w.customer.token })).data).toEqual({ ...detail.data, can_cancel: 1 })
     for (const [token, oId] of [
       [w.stranger.token, order.order_sn],
       [w.customer.token, 'nope'],
@@ -357,6 +392,22 @@ describe('order_list, order_detail and order_del', () => {
     }
   })
 
+  it.each<[State, 0 | 1, 0 | 1]>([
+    ['待接单', 1, 0],
+    ['已过开始', 1, 0],
+    ['已接单', 1, 1],
+    ['已开始', 0, 0],
+    ['已完成', 0, 0],
+    ['已过期', 0, 0],
+  ])('tells each side whether it may still cancel a %s order (customer %i, provider %i)', async (state, customer, provider) => {
+    w = await world()
+    const order = await orderIn(w, state)
+    const seen = async (who: Person) => (await w!.t.post<OrderRecord>('order_detail', { o_id: order.order_sn }, { token: who.token })).data.can_cancel
+    expect([await seen(w.customer), await seen(w.provider)]).toEqual([customer, provider])
+    const listed = async (who: Person) => (await w!.t.post<OrderRecord[]>('order_list', {}, { token: who.token })).data[0].can_cancel
+    expect([await listed(w.customer), await listed(w.provider)]).toEqual([customer, provider])
+  })
+
   it('shows the evaluation in the details once it is given', async () => {
     w = await world()
     const order = await orderIn(w, '已评价')
@@ -364,7 +415,7 @@ describe('order_list, order_detail and order_del', () => {
     expect(detail.data).toMatchObject({ status_str: '已完成', is_eval: 1, evaluation: { score: 4, title: '很准时' } })
   })
 
-  it.each(['已完成', '已拒绝', '已取消'] as const)('lets either side hide a %s order from its own list only', async (state) => {
+  it.each(['已完成', '已拒绝', '已取消', '已过期'] as const)('lets either side hide a %s order from its own list only', async (state) => {
     w = await world()
     const order = await orderIn(w, state)
     expect(await w.t.post('order_del', { order_id: order.id }, { token: w.customer.token })).toMatchObject({ code: 200, msg: '删除成功' })

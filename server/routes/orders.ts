@@ -45,12 +45,12 @@ export const zpEvalBody = z.object({
 
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
   apiRoute(app, 'order_list', { session: 'required' }, async (_input, req) => {
-    const list = await ordersOf(app.db, signedIn(req).id)
+    const list = await ordersOf(app.db, signedIn(req).id, app.clock.now())
     return list.length ? ok(list) : { code: 100, msg: orderTexts.none, data: [] }
   })
 
   apiRoute(app, 'order_detail', { schema: orderDetailBody, session: 'required' }, async ({ o_id }, req) => {
-    const order = await orderBySn(app.db, signedIn(req).id, o_id)
+    const order = await orderBySn(app.db, signedIn(req).id, o_id, app.clock.now())
     if (!order) throw new Refusal(422, orderTexts.notFound)
     return ok(order)
   })

@@ -19,9 +19,11 @@ export function registerPaySandbox(app: FastifyInstance): void {
   })
 
   // Settles through the same function a provider's notification would reach; repeating it is harmless.
+  // A refunded payment cannot be paid again: the cashier must not show that as a success.
   app.post('/sandbox/pay/settle', { onRequest: loopbackOnly }, async (req) => {
     const input = parseInput(query, req.body ?? {})
     const outcome = await settlePayment(app.db, input.prepayid, app.payKey, app.clock.now())
+    if (outcome === 'refunded') return { code: 422, msg: paymentTexts.refunded, data: { state: 'refunded', settled: false } }
     return ok({ state: 'paid', settled: outcome === 'settled' }, outcome === 'settled' ? paymentTexts.paid : paymentTexts.already)
   })
 }

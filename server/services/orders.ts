@@ -8,7 +8,7 @@ import { registerSettlement } from './payments'
 import { formatTime } from './time'
 import { formatYuan } from './videos'
 
-export const orderStatus = { unpaid: 0, waiting: 1, accepted: 2, completed: 3, refused: 4, cancelled: 5 } as const satisfies Record<string, OrderStatus>
+export const orderStatus = { unpaid: 0, waiting: 1, accepted: 2, completed: 3, refused: 4, cancelled: 5, expired: 6 } as const satisfies Record<string, OrderStatus>
 
 export const statusText: Record<OrderStatus, string> = {
   0: '待支付',
@@ -17,6 +17,7 @@ export const statusText: Record<OrderStatus, string> = {
   3: '已完成',
   4: '已拒绝',
   5: '已取消',
+  6: '已过期',
 }
 
 /** An unpaid order can be paid for this long after it was placed; after that it is gone. */
@@ -27,6 +28,9 @@ export const remindGapMs = 10 * 60_000
 export const bookingHorizonMs = 30 * 24 * 60 * 60_000
 /** The platform's part of a completed order, in percent of its amount; the provider earns the rest. */
 export const platformFeePercent = 10
+/** An accepted order its customer has not ended completes on its own this long after its planned end. */
+export const autoCompleteAfterMs = 24 * 60 * 60_000
+const hourMs = 60 * 60_000
 
 export const orderTexts = {
   notFound: '订单不存在',
@@ -48,31 +52,80 @@ export const orderTexts = {
   none: '暂无订单',
 } as const
 
-type Role = 'customer' | 'provider'
+export type Role = 'customer' | 'provider'
 
-interface ActionRule {
-  from: OrderStatus
-  to: OrderStatus
-  actor: Role
+/** 'any': whenever the order is in that status; 'beforeStart': only while its start time is still ahead. */
+type When = 'any' | 'beforeStart'
+
+interface RoleRule {
   verb: string
-  wrongRole: string
-  done: string
+  /** The reply on success. */
+  done?: string
+  from: Partial<Record<OrderStatus, When>>
 }
 
-/** What `fw_jiedan` can do, by the status it asks for. */
+interface Rule {
+  /** The answer to a side that has no part in this step at all, or not in the order's present status. */
+  wrongRole: string
+  by: Partial<Record<Role, RoleRule>>
+}
+
+interface ActionRule extends Rule {
+  to: OrderStatus
+}
+
+/** What `fw_jiedan` can do, by the status it asks for: who may, from which status, and when. */
 export const actions = {
-  accept: { from: 1, to: 2, actor: 'provider', verb: '接单', wrongRole: '只有服务者可以接单', done: '接单成功' },
-  end: { from: 2, to: 3, actor: 'customer', verb: '结束服务', wrongRole: '只有下单用户可以结束服务', done: '服务已结束，订单已完成' },
-  refuse: { from: 1, to: 4, actor: 'provider', verb: '拒绝接单', wrongRole: '只有服务者可以拒绝接单', done: '已拒绝接单，款项已原路退回' },
-  cancel: { from: 1, to: 5, actor: 'customer', verb: '取消订单', wrongRole: '只有下单用户可以取消订单', done: '订单已取消，款项已原路退回' },
+  accept: { to: 2, wrongRole: '只有服务者可以接单', by: { provider: { verb: '接单', done: '接单成功', from: { 1: 'beforeStart' } } } },
+  end: { to: 3, wrongRole: '只有下单用户可以结束服务', by: { customer: { verb: '结束服务', done: '服务已结束，订单已完成', from: { 2: 'any' } } } },
+  refuse: { to: 4, wrongRole: '只有服务者可以拒绝接单', by: { provider: { verb: '拒绝接单', done: '已拒绝接单，款项已原路退回', from: { 1: 'any' } } } },
+  // Until the service starts neither side is bound: the customer may withdraw, the provider may drop it.
+  cancel: {
+    to: 5,
+    wrongRole: '只有下单用户可以取消订单',
+    by: {
+      customer: { verb: '取消订单', done: '订单已取消，款项已原路退回', from: { 1: 'any', 2: 'beforeStart' } },
+      provider: { verb: '取消接单', done: '已取消接单，款项已原路退回给下单用户', from: { 2: 'beforeStart' } },
+    },
+  },
 } as const satisfies Record<string, ActionRule>
 
 export type OrderAction = keyof typeof actions
 
-const remindRule: Omit<ActionRule, 'to' | 'done'> = { from: 1, actor: 'customer', verb: '催单', wrongRole: '只有下单用户可以催单' }
-const evaluateRule: Omit<ActionRule, 'to' | 'done'> = { from: 3, actor: 'customer', verb: '评价', wrongRole: '只有下单用户可以评价' }
+const remindRule: Rule = { wrongRole: '只有下单用户可以催单', by: { customer: { verb: '催单', from: { 1: 'any' } } } }
+const evaluateRule: Rule = { wrongRole: '只有下单用户可以评价', by: { customer: { verb: '评价', from: { 3: 'any' } } } }
 
 const actorColumn = { customer: 'uid', provider: 'y_uid' } as const
+
+interface PartyView {
+  status: OrderStatus
+  start_at: number
+}
+
+/**
+ * Why `role` may not take a step governed by `rule` on the order as it is at `now`, or null when it may.
+ * A side with no part in the step, or whose part needs another status that the other side has a part in
+ * now, is told who may; otherwise the order's status or its start time is the reason.
+ */
+export function refusalOf(order: PartyView, role: Role, rule: Rule, now: number): Refusal | null {
+  const mine = rule.by[role]
+  if (!mine) return new Refusal(422, rule.wrongRole)
+  const when = mine.from[order.status]
+  if (when === undefined) {
+    const theirs = rule.by[role === 'customer' ? 'provider' : 'customer']
+    if (theirs?.from[order.status] !== undefined) return new Refusal(422, rule.wrongRole)
+    return new Refusal(422, `当前订单状态为“${statusText[order.status]}”，无法${mine.verb}`)
+  }
+  if (when === 'beforeStart' && order.start_at <= now) return new Refusal(422, `服务开始时间已过，无法${mine.verb}`)
+  return null
+}
+
+/** The order as one of its parties sees it; a stranger learns nothing about an order, not even that it exists. */
+async function partyOrder(trx: Transaction<Database>, userId: number, orderId: number) {
+  const order = await trx.selectFrom('orders').select(['uid', 'y_uid', 'status', 'start_at']).where('id', '=', orderId).executeTakeFirst()
+  if (!order || order.status === orderStatus.unpaid || (order.uid !== userId && order.y_uid !== userId)) throw new Refusal(422, orderTexts.notFound)
+  return { ...order, role: (order.uid === userId ? 'customer' : 'provider') as Role }
+}
 
 /** The platform fee (rounded to the nearest hundredth, halves up) and the provider's earnings of `amount`. */
 export function splitEarnings(amount: number): { fee: number; earnings: number } {
@@ -195,42 +248,68 @@ export async function settleOrder(trx: Transaction<Database>, orderId: number, p
 
 registerSettlement('order', (trx, payment, now) => settleOrder(trx, payment.ref_id, payment, now))
 
-/** Why `userId` may not do `rule` on the order, read after the conditional change found nothing to change. */
-async function refusalFor(trx: Transaction<Database>, userId: number, orderId: number, rule: Omit<ActionRule, 'to' | 'done'>): Promise<Refusal> {
-  const order = await trx.selectFrom('orders').select(['uid', 'y_uid', 'status']).where('id', '=', orderId).executeTakeFirst()
-  // A stranger learns nothing about an order, not even that it exists.
-  if (!order || order.status === orderStatus.unpaid || (order.uid !== userId && order.y_uid !== userId)) return new Refusal(422, orderTexts.notFound)
-  const role: Role = order.uid === userId ? 'customer' : 'provider'
-  if (role !== rule.actor) return new Refusal(422, rule.wrongRole)
-  return new Refusal(422, `当前订单状态为“${statusText[order.status]}”，无法${rule.verb}`)
+/** Why `userId` may not take the step, read after the conditional change found nothing to change. */
+async function refusalFor(trx: Transaction<Database>, userId: number, orderId: number, rule: Rule, now: number): Promise<Refusal> {
+  const order = await partyOrder(trx, userId, orderId)
+  return refusalOf(order, order.role, rule, now) ?? new Refusal(422, `当前订单状态为“${statusText[order.status]}”，请刷新后再试`)
 }
 
 /**
- * One step of an order's life. The change is one UPDATE that names the actor and the status it expects,
- * so of concurrent or repeated requests exactly one changes the order and moves its money; the others are
- * refused with nothing changed.
+ * One step of an order's life. The change is one UPDATE that names the actor, the status it expects and,
+ * where it matters, that the start is still ahead, so of concurrent or repeated requests (and the sweeper)
+ * exactly one changes the order and moves its money; the others are refused with nothing changed.
  */
 export async function actOnOrder(trx: Transaction<Database>, userId: number, orderId: number, action: OrderAction, now: number): Promise<string> {
   const rule: ActionRule = actions[action]
-  const changed = await trx
-    .updateTable('orders')
-    .set({ status: rule.to, ...(action === 'accept' ? { accepted_at: now } : { finished_at: now }) })
-    .where('id', '=', orderId)
-    .where(actorColumn[rule.actor], '=', userId)
-    .where('status', '=', rule.from)
-    .returning(['id', 'uid', 'y_uid', 'amount'])
-    .executeTakeFirst()
-  if (!changed) throw await refusalFor(trx, userId, orderId, rule)
+  // Read, decide, then change only if the order is still as read; another request may have moved it in
+  // between (an accepted order can still be cancelled by its customer), so decide again on a miss.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const order = await partyOrder(trx, userId, orderId)
+    const refusal = refusalOf(order, order.role, rule, now)
+    if (refusal) throw refusal
+    const when = rule.by[order.role]?.from[order.status]
+    const changed = await trx
+      .updateTable('orders')
+      .set({ status: rule.to, ...(action === 'accept' ? { accepted_at: now } : { finished_at: now }) })
+      .where('id', '=', orderId)
+      .where(actorColumn[order.role], '=', userId)
+      .where('status', '=', order.status)
+      .$if(when === 'beforeStart', (qb) => qb.where('start_at', '>', now))
+      .returning(['id', 'uid', 'y_uid', 'amount', 'order_sn', 'tag_name', 'start_at'])
+      .executeTakeFirst()
+    if (!changed) continue
 
-  if (action === 'end') {
-    const { fee, earnings } = splitEarnings(changed.amount)
-    await trx.updateTable('orders').set({ platform_fee: fee, provider_earnings: earnings }).where('id', '=', changed.id).execute()
-    await release(trx, changed.uid, changed.id, changed.amount, 'order_released', now)
-    if (earnings > 0) await move(trx, { userId: changed.y_uid, account: 'order_earnings', amount: earnings, reason: 'order_income', refId: changed.id }, now)
-  } else if (action === 'refuse' || action === 'cancel') {
-    await refund(trx, changed.id, changed.uid, changed.amount, action === 'refuse' ? 'refused' : 'cancelled', now)
+    if (action === 'end') {
+      await payOut(trx, changed, now)
+    } else if (action === 'refuse') {
+      await refund(trx, changed.id, changed.uid, changed.amount, 'refused', now)
+    } else if (action === 'cancel') {
+      await refund(trx, changed.id, changed.uid, changed.amount, order.role === 'customer' ? 'cancelled' : 'cancelled_by_provider', now)
+      // Whoever cancels an accepted order leaves the other side without the appointment they counted on.
+      if (order.status === orderStatus.accepted) await tellParties(trx, changed, order.role === 'customer' ? 'cancelledByCustomer' : 'cancelledByProvider', now)
+    }
+    return rule.by[order.role]?.done ?? ''
   }
-  return rule.done
+  throw await refusalFor(trx, userId, orderId, rule, now)
+}
+
+interface Settled {
+  id: number
+  uid: number
+  y_uid: number
+  amount: number
+  order_sn: string
+  tag_name: string
+  start_at: number
+}
+
+/** The held payment is released: the platform keeps its fee and the provider earns the rest, once. */
+async function payOut(trx: Transaction<Database>, order: Settled, now: number): Promise<number> {
+  const { fee, earnings } = splitEarnings(order.amount)
+  await trx.updateTable('orders').set({ platform_fee: fee, provider_earnings: earnings }).where('id', '=', order.id).execute()
+  await release(trx, order.uid, order.id, order.amount, 'order_released', now)
+  if (earnings > 0) await move(trx, { userId: order.y_uid, account: 'order_earnings', amount: earnings, reason: 'order_income', refId: order.id }, now)
+  return earnings
 }
 
 async function release(trx: Transaction<Database>, customerId: number, orderId: number, amount: number, reason: 'order_released' | 'order_refunded', now: number): Promise<void> {
@@ -238,11 +317,13 @@ async function release(trx: Transaction<Database>, customerId: number, orderId: 
   if (held === null) throw new Error(`order ${orderId} has no held payment`)
 }
 
+type RefundReason = 'refused' | 'cancelled' | 'cancelled_by_provider' | 'expired'
+
 /**
  * The whole payment goes back to the payer by the way it came (WeChat Pay): the payment is marked refunded
  * and the refund recorded; the payment sandbox stands in for the provider, so the refund is done at once.
  */
-async function refund(trx: Transaction<Database>, orderId: number, customerId: number, amount: number, reason: 'refused' | 'cancelled', now: number): Promise<void> {
+async function refund(trx: Transaction<Database>, orderId: number, customerId: number, amount: number, reason: RefundReason, now: number): Promise<void> {
   const payment = await trx
     .updateTable('payments')
     .set({ state: 'refunded' })
@@ -254,6 +335,96 @@ async function refund(trx: Transaction<Database>, orderId: number, customerId: n
   if (!payment || payment.amount !== amount) throw new Error(`order ${orderId} has no paid payment of its amount`)
   await trx.insertInto('refunds').values({ payment_id: payment.id, order_id: orderId, amount, reason, created_at: now }).execute()
   await release(trx, customerId, orderId, amount, 'order_refunded', now)
+}
+
+/**
+ * A waiting order nobody accepted by its start time expires and its payment goes back. The UPDATE names
+ * the status and the time, so of two sweepers, or a sweeper and a late accept, only one wins; false when
+ * there was nothing to do.
+ */
+export async function expireOrder(trx: Transaction<Database>, orderId: number, now: number): Promise<boolean> {
+  const expired = await trx
+    .updateTable('orders')
+    .set({ status: orderStatus.expired, finished_at: now })
+    .where('id', '=', orderId)
+    .where('status', '=', orderStatus.waiting)
+    .where('start_at', '<=', now)
+    .returning(['id', 'uid', 'y_uid', 'amount', 'order_sn', 'tag_name', 'start_at'])
+    .executeTakeFirst()
+  if (!expired) return false
+  await refund(trx, expired.id, expired.uid, expired.amount, 'expired', now)
+  await tellParties(trx, expired, 'expired', now)
+  return true
+}
+
+/**
+ * An accepted order that its customer has not ended completes on its own `autoCompleteAfterMs` after its
+ * planned end, and the provider is paid, once, as if the customer had ended it; false when not due.
+ */
+export async function completeOverdueOrder(trx: Transaction<Database>, orderId: number, now: number): Promise<boolean> {
+  const completed = await trx
+    .updateTable('orders')
+    .set({ status: orderStatus.completed, finished_at: now })
+    .where('id', '=', orderId)
+    .where('status', '=', orderStatus.accepted)
+    .where((eb) => eb(eb('start_at', '+', eb('hours', '*', hourMs)), '<=', now - autoCompleteAfterMs))
+    .returning(['id', 'uid', 'y_uid', 'amount', 'order_sn', 'tag_name', 'start_at'])
+    .executeTakeFirst()
+  if (!completed) return false
+  await payOut(trx, completed, now)
+  await tellParties(trx, completed, 'autoCompleted', now)
+  return true
+}
+
+/** Ids of orders due for a timed step at `now`, after `afterId`, in id order. */
+export async function dueOrders(db: Db, step: 'expire' | 'complete', now: number, afterId: number, limit: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('id', '>', afterId)
+    .$if(step === 'expire', (qb) => qb.where('status', '=', orderStatus.waiting).where('start_at', '<=', now))
+    .$if(step === 'complete', (qb) =>
+      qb.where('status', '=', orderStatus.accepted).where((eb) => eb(eb('start_at', '+', eb('hours', '*', hourMs)), '<=', now - autoCompleteAfterMs)),
+    )
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+  return rows.map((r) => r.id)
+}
+
+type OrderEvent = 'expired' | 'autoCompleted' | 'cancelledByCustomer' | 'cancelledByProvider'
+
+/** Title, and the text for the customer and for the provider (null: that side is not told). */
+function noticeTexts(order: Settled, event: OrderEvent): { title: string; customer: string | null; provider: string | null } {
+  const what = `订单${order.order_sn}（${order.tag_name}，${formatStartTime(order.start_at)}开始）`
+  switch (event) {
+    case 'expired':
+      return { title: '订单已过期', customer: `${what}在开始前未被接单，已过期，款项已原路退回`, provider: `${what}在开始前未接单，已过期` }
+    case 'autoCompleted':
+      return {
+        title: '订单已自动完成',
+        customer: `${what}在服务结束24小时后已自动完成`,
+        provider: `${what}已自动完成，收入已计入订单收益`,
+      }
+    case 'cancelledByCustomer':
+      return { title: '订单已取消', customer: null, provider: `下单用户已取消${what}` }
+    case 'cancelledByProvider':
+      return { title: '订单已取消', customer: `服务者已取消接单：${what}，款项已原路退回`, provider: null }
+  }
+}
+
+/**
+ * The one place where the parties of an order hear about a step that neither of them took on screen (a
+ * timed one, or one the other side took). The notices land in each user's inbox rows, in the same
+ * transaction as the step, so a step is told exactly once; the notice list reads them once it is built.
+ */
+async function tellParties(trx: Transaction<Database>, order: Settled, event: OrderEvent, now: number): Promise<void> {
+  const texts = noticeTexts(order, event)
+  const rows = [
+    { uid: order.uid, text: texts.customer },
+    { uid: order.y_uid, text: texts.provider },
+  ].flatMap((r) => (r.text === null ? [] : [{ uid: r.uid, title: texts.title, content: r.text, created_at: now }]))
+  if (rows.length) await trx.insertInto('notices').values(rows).execute()
 }
 
 /** A reminder to the provider of a waiting order, at most once per `remindGapMs`. */
@@ -269,7 +440,7 @@ export async function remindProvider(trx: Transaction<Database>, customer: { id:
     .executeTakeFirst()
   if (!reminded) {
     const waiting = await trx.selectFrom('orders').select('id').where('id', '=', orderId).where('uid', '=', customer.id).where('status', '=', orderStatus.waiting).executeTakeFirst()
-    throw waiting ? new Refusal(429, orderTexts.remindTooSoon) : await refusalFor(trx, customer.id, orderId, remindRule)
+    throw waiting ? new Refusal(429, orderTexts.remindTooSoon) : await refusalFor(trx, customer.id, orderId, remindRule, now)
   }
   await trx
     .insertInto('notices')
@@ -295,12 +466,12 @@ export async function evaluateOrder(trx: Transaction<Database>, customerId: numb
     .executeTakeFirst()
   if (!marked) {
     const done = await trx.selectFrom('orders').select('id').where('id', '=', orderId).where('uid', '=', customerId).where('status', '=', orderStatus.completed).executeTakeFirst()
-    throw done ? new Refusal(422, orderTexts.evaluatedAlready) : await refusalFor(trx, customerId, orderId, evaluateRule)
+    throw done ? new Refusal(422, orderTexts.evaluatedAlready) : await refusalFor(trx, customerId, orderId, evaluateRule, now)
   }
   await trx.insertInto('evaluations').values({ order_id: marked.id, uid: customerId, y_uid: marked.y_uid, score, title, created_at: now }).execute()
 }
 
-const finished: OrderStatus[] = [orderStatus.completed, orderStatus.refused, orderStatus.cancelled]
+const finished: OrderStatus[] = [orderStatus.completed, orderStatus.refused, orderStatus.cancelled, orderStatus.expired]
 
 /** Hides a finished order from `userId`'s own list; the other side keeps it. */
 export async function hideOrder(trx: Transaction<Database>, userId: number, orderId: number): Promise<void> {
@@ -380,6 +551,8 @@ export interface OrderRecord extends Person {
   user_msg: Person
   is_eval: 0 | 1
   evaluation: { score: number; title: string; create_time: string } | null
+  /** 1 while the viewer may still cancel the order (a waiting one as its customer, an accepted one before it starts). */
+  can_cancel: 0 | 1
 }
 
 function orderQuery(db: Db) {
@@ -421,7 +594,7 @@ type JoinedRow = OrderRow & {
  * `counterpart`: the person fields name the other side from the viewer's seat (the list's cards);
  * `customer`: they name the customer, the contact at the service address (the details).
  */
-function toRecord(r: JoinedRow, viewerId: number, person: 'counterpart' | 'customer'): OrderRecord {
+function toRecord(r: JoinedRow, viewerId: number, person: 'counterpart' | 'customer', now: number): OrderRecord {
   const customer = { head_img: r.c_head_img, nickname: r.c_nickname, sign: r.c_sign, phone: r.c_phone }
   const provider = { head_img: r.p_head_img, nickname: r.p_nickname, sign: r.p_sign }
   const shown = person === 'customer' || r.y_uid === viewerId ? customer : provider
@@ -451,11 +624,12 @@ function toRecord(r: JoinedRow, viewerId: number, person: 'counterpart' | 'custo
     user_msg: { head_img: customer.head_img, nickname: customer.nickname, sign: customer.sign },
     is_eval: r.eval_score === null ? 0 : 1,
     evaluation: r.eval_score === null ? null : { score: r.eval_score, title: r.eval_title ?? '', create_time: formatTime(r.eval_at ?? 0) },
+    can_cancel: refusalOf(r, r.uid === viewerId ? 'customer' : 'provider', actions.cancel, now) === null ? 1 : 0,
   }
 }
 
 /** The paid orders where `userId` is customer or provider and has not hidden them, newest first. */
-export async function ordersOf(db: Db, userId: number): Promise<OrderRecord[]> {
+export async function ordersOf(db: Db, userId: number, now: number): Promise<OrderRecord[]> {
   const rows = await orderQuery(db)
     .where((eb) =>
       eb.or([eb.and([eb('orders.uid', '=', userId), eb('orders.customer_hidden', '=', 0)]), eb.and([eb('orders.y_uid', '=', userId), eb('orders.provider_hidden', '=', 0)])]),
@@ -463,14 +637,14 @@ export async function ordersOf(db: Db, userId: number): Promise<OrderRecord[]> {
     .orderBy('orders.created_at', 'desc')
     .orderBy('orders.id', 'desc')
     .execute()
-  return rows.map((r) => toRecord(r as JoinedRow, userId, 'counterpart'))
+  return rows.map((r) => toRecord(r as JoinedRow, userId, 'counterpart', now))
 }
 
 /** A paid order by its number, for one of its parties only. */
-export async function orderBySn(db: Db, userId: number, orderSn: string): Promise<OrderRecord | null> {
+export async function orderBySn(db: Db, userId: number, orderSn: string, now: number): Promise<OrderRecord | null> {
   const row = await orderQuery(db)
     .where('orders.order_sn', '=', orderSn)
     .where((eb) => eb.or([eb('orders.uid', '=', userId), eb('orders.y_uid', '=', userId)]))
     .executeTakeFirst()
-  return row ? toRecord(row as JoinedRow, userId, 'customer') : null
+  return row ? toRecord(row as JoinedRow, userId, 'customer', now) : null
 }

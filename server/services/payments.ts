@@ -108,7 +108,10 @@ registerSettlement('recharge', async (trx, payment, now) => {
   await move(trx, { userId: marked.user_id, account: 'vaz', amount: marked.vaz, reason: 'recharge', refId: payment.id }, now)
 })
 
-export const paymentTexts = { unknown: '支付单不存在', forged: '支付单签名校验失败', paid: '支付成功', already: '该订单已支付' } as const
+export const paymentTexts = { unknown: '支付单不存在', forged: '支付单签名校验失败', paid: '支付成功', already: '该订单已支付', refunded: '该订单已退款，不能再支付' } as const
+
+/** What settling found: settled now, paid before, or already refunded (nothing changed in the last two). */
+export type SettleOutcome = 'settled' | 'paid' | 'refunded'
 
 export async function findPayment(db: Db, prepayid: string): Promise<PaymentRow | undefined> {
   return db.selectFrom('payments').selectAll().where('prepayid', '=', prepayid).executeTakeFirst()
@@ -117,10 +120,11 @@ export async function findPayment(db: Db, prepayid: string): Promise<PaymentRow 
 /**
  * Settles a payment as the provider's notification would: the stored parameters must still carry the
  * signature made with our key, and the switch from pending to paid happens once, so the payment's effect
- * is applied exactly once however often or concurrently it is settled. A repeat answers 'already' and
- * changes nothing, as providers repeat their notifications until acknowledged.
+ * is applied exactly once however often or concurrently it is settled. A repeat answers 'paid' and
+ * changes nothing, as providers repeat their notifications until acknowledged; so does one of a payment
+ * refunded since, which answers 'refunded' so that nobody is told it was paid.
  */
-export async function settlePayment(db: Db, prepayid: string, key: string, now: number): Promise<'settled' | 'already'> {
+export async function settlePayment(db: Db, prepayid: string, key: string, now: number): Promise<SettleOutcome> {
   return db.transaction().execute(async (trx) => {
     const payment = await trx.selectFrom('payments').selectAll().where('prepayid', '=', prepayid).executeTakeFirst()
     if (!payment) throw new Refusal(404, paymentTexts.unknown)
@@ -131,7 +135,10 @@ export async function settlePayment(db: Db, prepayid: string, key: string, now: 
       .where('id', '=', payment.id)
       .where('state', '=', 'pending')
       .executeTakeFirst()
-    if (marked.numUpdatedRows !== 1n) return 'already'
+    if (marked.numUpdatedRows !== 1n) {
+      const current = await trx.selectFrom('payments').select('state').where('id', '=', payment.id).executeTakeFirstOrThrow()
+      return current.state === 'refunded' ? 'refunded' : 'paid'
+    }
     const handler = handlers.get(payment.purpose)
     if (!handler) throw new Error(`no settlement for payments of purpose ${payment.purpose}`)
     await handler(trx, { ...payment, state: 'paid', paid_at: now }, now)

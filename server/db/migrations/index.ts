@@ -3,6 +3,7 @@ import * as m001 from './001_foundation'
 import * as m002 from './002_feed'
 import * as m003 from './003_money'
 import * as m004 from './004_orders'
+import * as m005 from './005_order_timers'
 
 /**
  * Every migration, listed by hand rather than read from the folder, so that it works the same under
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '002_feed': m002,
   '003_money': m003,
   '004_orders': m004,
+  '005_order_timers': m005,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -17,6 +17,12 @@ export interface PageHost {
   stack(): string[]
   /** Height in CSS px of the element with this id on the top page, or 0 when absent. */
   measureHeight(id: string): number
+  /**
+   * While registered, the back key (the browser's Back, Escape) asks `close` before it closes a page,
+   * the latest registered first; `close` answers true when it closed something (an open sheet).
+   * Returns the removal.
+   */
+  onBack(close: () => boolean): () => void
 }
 
 /** What a page learns from the host; provided to each page component. */

@@ -245,9 +245,26 @@ export function createFakePlatform(opts: FakeOptions = {}) {
   const stackRoutes: string[] = []
   const navigations: Navigation[] = []
   const heights: Record<string, number> = {}
+  const backClosers: (() => boolean)[] = []
   const host = {
     navigations,
     heights,
+    /** The back key: the latest registered closer that closes something, else the top page closes. */
+    pressBack() {
+      for (const close of [...backClosers].reverse()) if (close()) return
+      host.navigateBack(1)
+    },
+    onBack(close: () => boolean) {
+      const own = () => close()
+      backClosers.push(own)
+      return () => {
+        const i = backClosers.indexOf(own)
+        if (i >= 0) backClosers.splice(i, 1)
+      }
+    },
+    get backClosers() {
+      return backClosers.length
+    },
     async navigateTo(url: string) {
       navigations.push({ kind: 'navigateTo', url })
       stackRoutes.push(routeOf(url))

@@ -35,6 +35,14 @@ describe('login popup', () => {
     expect(wrapper.find('.login-popup').exists()).toBe(false)
   })
 
+  it('closes on the back key instead of the page below', async () => {
+    const { wrapper, platform } = await setup()
+    platform.host.pressBack()
+    await flush()
+    expect(wrapper.find('.login-popup').exists()).toBe(false)
+    expect(platform.host.navigations).toEqual([])
+  })
+
   it.each([
     ['generic', 812, '812px', '712px'],
     ['Xiaomi', 812, '813px', '713px'],

@@ -20,9 +20,9 @@ const TwoSheets = defineComponent({
 })
 
 function setup() {
-  const { wrapper, page } = mountWithPlatform(TwoSheets)
+  const { wrapper, page, platform } = mountWithPlatform(TwoSheets)
   const vm = wrapper.vm as unknown as { a: boolean; b: boolean }
-  return { wrapper, page, vm }
+  return { wrapper, page, vm, platform }
 }
 
 describe('bottom sheet', () => {
@@ -47,6 +47,28 @@ describe('bottom sheet', () => {
     expect(vm.a).toBe(true)
     await wrapper.get('[aria-label="a"]').trigger('click')
     expect(vm.a).toBe(false)
+  })
+
+  it('closes on the back key, the sheet opened last first, and the page closes only when none is open', async () => {
+    const { wrapper, vm, platform } = setup()
+    vm.b = true
+    await flush()
+    vm.a = true
+    await flush()
+    platform.host.pressBack()
+    await flush()
+    expect([vm.a, vm.b]).toEqual([false, true])
+    platform.host.pressBack()
+    await flush()
+    expect([vm.a, vm.b]).toEqual([false, false])
+    expect(platform.host.navigations).toEqual([])
+    platform.host.pressBack()
+    expect(platform.host.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }])
+
+    vm.a = true
+    await flush()
+    wrapper.unmount()
+    expect(platform.host.backClosers).toBe(0)
   })
 
   it('closes when its page is covered', async () => {

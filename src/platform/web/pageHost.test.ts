@@ -277,6 +277,36 @@ describe('browser history', () => {
     expect(overlayOpen).toBe(false)
   })
 
+  it('asks open sheets after its own overlays, the latest first, at the quit page too', async () => {
+    await host.reLaunch('/pages/a/a')
+    const order: string[] = []
+    const open = new Set(['lower', 'upper'])
+    const closer = (name: string) => () => {
+      order.push(name)
+      return open.delete(name)
+    }
+    host.onBack(closer('lower'))
+    const removeUpper = host.onBack(closer('upper'))
+    host.interceptBack(() => (order.push('dialog'), false))
+
+    hist.go(-1)
+    await settle()
+    expect(order).toEqual(['dialog', 'upper'])
+    expect(quitBack).not.toHaveBeenCalled()
+
+    removeUpper()
+    order.length = 0
+    win.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    expect(order).toEqual(['dialog', 'lower'])
+    expect(quitBack).not.toHaveBeenCalled()
+
+    // nothing left open: the quit page's back key
+    hist.go(-1)
+    await settle()
+    expect(quitBack).toHaveBeenCalledTimes(1)
+    expect(host.stack()).toEqual(['pages/a/a'])
+  })
+
   it('makes Escape the back key', async () => {
     await host.reLaunch('/pages/a/a')
     await host.navigateTo('/pages/b/b')

@@ -186,8 +186,14 @@ export function createPageHost(opts: PageHostOptions = {}): WebPageHost {
     if (pages[0]?.routeEntry.quitPage) opts.onQuitPageBack?.()
   }
 
+  // The platform's own overlays (dialogs, cashier, pickers) lie above any sheet of a page: asked first.
   const interceptors: (() => boolean)[] = []
-  const intercepted = () => interceptors.some((fn) => fn())
+  const closers: (() => boolean)[] = []
+  const closeLatest = () => {
+    for (let i = closers.length - 1; i >= 0; i--) if (closers[i]()) return true
+    return false
+  }
+  const intercepted = () => interceptors.some((fn) => fn()) || closeLatest()
 
   function onPopState(e: Event) {
     if (waitingPop) {
@@ -305,6 +311,15 @@ export function createPageHost(opts: PageHostOptions = {}): WebPageHost {
 
     interceptBack(fn) {
       interceptors.push(fn)
+    },
+
+    onBack(close) {
+      const own = () => close()
+      closers.push(own)
+      return () => {
+        const i = closers.indexOf(own)
+        if (i >= 0) closers.splice(i, 1)
+      }
     },
 
     dispose() {

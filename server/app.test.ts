@@ -113,6 +113,21 @@ describe('SMS sandbox', () => {
     expect(remote.body).not.toContain(body.data[0].code)
   })
 
+  it.each([
+    ['Forwarded', { forwarded: 'for=203.0.113.9' }],
+    ['X-Forwarded-For', { 'x-forwarded-for': '203.0.113.9' }],
+    ['X-Real-IP', { 'x-real-ip': '203.0.113.9' }],
+    ['X-Forwarded-For naming loopback', { 'x-forwarded-for': '127.0.0.1' }],
+  ])('hides every sandbox from a request a proxy on this machine forwarded (%s)', async (_name, headers) => {
+    t = await testApp({ settings: { trustProxy: ['127.0.0.1'] } })
+    await t.sendCode('13912345678')
+    for (const [method, url] of [['GET', '/sandbox/sms?phone=13912345678'], ['GET', '/sandbox/pay?prepayid=wx1'], ['POST', '/sandbox/pay/settle'], ['POST', '/sandbox/wechat/authorize']] as const) {
+      const res = await t.app.inject({ method, url, remoteAddress: '127.0.0.1', headers, payload: method === 'POST' ? { prepayid: 'wx1' } : undefined })
+      expect(res.statusCode, url).toBe(404)
+      expect(res.body).not.toMatch(/"code":"\d{6}"/)
+    }
+  })
+
   it('does not exist when the sandbox is off', async () => {
     t = await testApp({ settings: { sandbox: false }, sms: { send: async () => {} } })
     expect((await t.app.inject({ method: 'GET', url: '/sandbox/sms?phone=13912345678' })).statusCode).toBe(404)

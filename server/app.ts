@@ -3,9 +3,10 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 import { migrate, openDatabase, type Db } from './db/index'
 import { installAuth } from './plugins/auth'
-import { frameworkError, installErrorHandling } from './plugins/errors'
+import { clientError, frameworkError, installErrorHandling } from './plugins/errors'
 import { loggerOptions } from './plugins/logging'
 import { registerClient, registerMedia } from './plugins/static'
+import { installRequestTimeout, timeoutOptions } from './plugins/timeouts'
 import { appRoutes } from './routes/app'
 import { authRoutes } from './routes/auth'
 import { bookingRoutes } from './routes/booking'
@@ -57,8 +58,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, deps.logStream),
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Only the listed proxies may name the client's address; otherwise it is the socket's peer.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
+    ...timeoutOptions(settings),
   })
 
   const ownDb = !deps.db
@@ -88,6 +92,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
 
   installErrorHandling(app, settings.clientDir)
+  installRequestTimeout(app, settings.requestTimeoutMs)
   installAuth(app)
 
   app.get('/healthz', async () => ({ ok: true }))

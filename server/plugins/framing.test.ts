@@ -1,0 +1,97 @@
+// Framing errors and time-outs happen below Fastify's routing, so these run against a listening server.
+import { connect } from 'node:net'
+import { afterEach, describe, expect, it } from 'vitest'
+import { ok } from './envelope'
+import { testApp, type TestApp } from '../testSupport'
+
+let t: TestApp | undefined
+afterEach(async () => {
+  await t?.app.close()
+  t = undefined
+})
+
+async function listening(settings: Parameters<typeof testApp>[0] = {}): Promise<number> {
+  t = await testApp(settings)
+  t.app.post('/api/v1/upload_img', async (req) => ok({ bytes: JSON.stringify(req.body).length }))
+  await t.app.listen({ port: 0, host: '127.0.0.1' })
+  return (t.app.server.address() as { port: number }).port
+}
+
+interface Raw {
+  status: number
+  body: unknown
+  /** The server closed the connection. */
+  closed: boolean
+}
+
+/** Sends raw bytes in steps (a number waits that many ms) and reads what comes back until the server closes. */
+function exchange(port: number, steps: (string | number)[], halfClose = false): Promise<Raw> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1')
+    let received = ''
+    socket.setEncoding('latin1')
+    socket.on('data', (d) => (received += d))
+    socket.on('error', reject)
+    socket.on('close', () => {
+      const [head, ...rest] = received.split('\r\n\r\n')
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0)
+      const text = Buffer.from(rest.join('\r\n\r\n'), 'latin1').toString('utf8')
+      resolve({ status, body: text ? JSON.parse(text) : null, closed: true })
+    })
+    void (async () => {
+      for (const step of steps) {
+        if (typeof step === 'number') await new Promise((r) => setTimeout(r, step))
+        else if (!socket.destroyed) socket.write(step)
+      }
+      if (halfClose) socket.end()
+    })()
+  })
+}
+
+const post = (path: string, length: number) => `POST ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`
+
+describe('framing errors answer with the envelope', () => {
+  it.each([
+    ['a body shorter than its Content-Length', [post('/api/v1/phone_code', 100), '{"phone":'], true, 200, { code: 422, msg: '请求格式不正确', data: null }],
+    ['an API URL over 16 KB', [`GET /api/v1/index_video?name=${'a'.repeat(17_000)} HTTP/1.1\r\nHost: x\r\n\r\n`], false, 200, { code: 422, msg: '请求地址或请求头过长', data: null }],
+    ['another URL over 16 KB', [`GET /${'a'.repeat(17_000)} HTTP/1.1\r\nHost: x\r\n\r\n`], false, 431, { code: 422, msg: '请求地址或请求头过长', data: null }],
+    ['headers over 16 KB', [`GET /api/v1/app_config HTTP/1.1\r\nHost: x\r\nX-Big: ${'b'.repeat(17_000)}\r\n\r\n`], false, 200, { code: 422, msg: '请求地址或请求头过长', data: null }],
+    ['a request line that is no HTTP', ['HELLO THERE\r\n\r\n'], false, 400, { code: 422, msg: '请求格式不正确', data: null }],
+    ['a broken Content-Length', ['POST /api/v1/phone_code HTTP/1.1\r\nHost: x\r\nContent-Length: 1x\r\n\r\n'], false, 200, { code: 422, msg: '请求格式不正确', data: null }],
+  ])('%s', async (_name, steps, halfClose, status, body) => {
+    const port = await listening()
+    const res = await exchange(port, steps, halfClose)
+    expect(res).toEqual({ status, body, closed: true })
+  })
+})
+
+describe('time-outs', () => {
+  const settings = { settings: { headersTimeoutMs: 100, requestTimeoutMs: 300, uploadTimeoutMs: 3000 } }
+
+  it('cuts off headers that never end', async () => {
+    const port = await listening(settings)
+    const res = await exchange(port, ['POST /api/v1/phone_code HTTP/1.1\r\nHost: x\r\n'])
+    expect(res).toEqual({ status: 408, body: { code: 408, msg: '请求超时，请重试', data: null }, closed: true })
+  })
+
+  it('cuts off a body that drips in, with the envelope', async () => {
+    const port = await listening(settings)
+    const res = await exchange(port, [post('/api/v1/phone_code', 40), '{"phone":', 200, '"1391', 200, '2345'])
+    expect(res).toEqual({ status: 200, body: { code: 408, msg: '请求超时，请重试', data: null }, closed: true })
+  })
+
+  it('gives an upload longer than an ordinary request to arrive', async () => {
+    const port = await listening(settings)
+    const payload = '{"file":"' + 'x'.repeat(30) + '"}'
+    const res = await exchange(port, [post('/api/v1/upload_img', payload.length), payload.slice(0, 10), 400, payload.slice(10, 20), 400, payload.slice(20)])
+    expect(res).toMatchObject({ status: 200, body: { code: 200, data: { bytes: payload.length } } })
+  })
+
+  it('answers a request that arrives in time as usual', async () => {
+    const port = await listening(settings)
+    const body = '{"version":"113"}'
+    const res = await exchange(port, [post('/api/v1/version', body.length), body])
+    expect(res.status).toBe(200)
+    expect(res.body).toMatchObject({ code: expect.any(Number) })
+  })
+})

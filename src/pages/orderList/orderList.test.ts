@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { createFakePlatform, flush, reply, type FakePlatform } from '../../../test/support/fakePlatform'
 import { mountWithPlatform } from '../../../test/support/mountWithPlatform'
+import { config } from '@/core/config'
 import orderList, { type OrderRecord } from './orderList.vue'
 
 beforeEach(() => vi.useFakeTimers())
@@ -27,10 +28,10 @@ function order(id: number, status_str: string, over: Partial<OrderRecord> = {}):
   }
 }
 
-function setup(first: { code: number; data?: OrderRecord[] }, opts: { delCode?: number } = {}) {
+function setup(first: { code: number; data?: OrderRecord[]; msg?: string }, opts: { delCode?: number } = {}) {
   const platform = createFakePlatform({ storage: { token: reply(200, 'tok') } })
   let answer = first
-  platform.http.on('/api/v1/order_list', () => reply(answer.code, answer.data))
+  platform.http.on('/api/v1/order_list', () => reply(answer.code, answer.data, answer.msg === undefined ? {} : { msg: answer.msg }))
   platform.http.on('/api/v1/order_del', () => reply(opts.delCode ?? 200, null, { msg: opts.delCode ? '订单不存在' : '删除成功' }))
   const mounted = mountWithPlatform(orderList, { platform, route: 'pages/orderList/orderList' })
   return { ...mounted, answerWith: (next: typeof first) => void (answer = next) }
@@ -95,6 +96,32 @@ describe('order list', () => {
     expect(cards(s.wrapper)).toEqual(['用户3', '用户4'])
     await tab(s.wrapper, '全部').trigger('click')
     expect(cards(s.wrapper)).toEqual(['用户1', '用户3', '用户4'])
+  })
+
+  // Anything but "no orders" is a refusal: its reason shows with a way to try again, never a blank page.
+  it.each([
+    [401, '请先登录'],
+    [422, '参数错误'],
+    [429, '操作太频繁，请稍后再试'],
+    [500, '服务器出错了'],
+  ])('code %i: shows "%s" and "重试", which loads the list again', async (code, msg) => {
+    const s = setup({ code, msg })
+    await shown(s)
+    expect(s.wrapper.get('[role="alert"]').text()).toContain(msg)
+    expect(emptyShown(s.wrapper)).toBe(false)
+    expect(cards(s.wrapper)).toEqual([])
+    s.answerWith({ code: 200, data: three() })
+    await s.wrapper.get('button.retry').trigger('click')
+    await flush()
+    expect(calls(s.platform, '/api/v1/order_list')).toHaveLength(2)
+    expect(s.wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(cards(s.wrapper)).toEqual(['用户1', '用户2', '用户3'])
+  })
+
+  it('shows each avatar through the media address of the API origin; absolute addresses as they are', async () => {
+    const s = setup({ code: 200, data: [order(1, '待接单'), order(2, '待接单', { head_img: 'https://cdn.example.com/a2.png' })] })
+    await shown(s)
+    expect(s.wrapper.findAll('img.avatar').map((i) => i.attributes('src'))).toEqual([config.apiBaseUrl + '/media/a1.png', 'https://cdn.example.com/a2.png'])
   })
 
   it('a tap on a card stores its order number and opens the details', async () => {

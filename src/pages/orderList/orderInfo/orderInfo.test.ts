@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { createFakePlatform, flush, reply, type FakePlatform } from '../../../../test/support/fakePlatform'
 import { mountWithPlatform } from '../../../../test/support/mountWithPlatform'
+import { config } from '@/core/config'
 import type { OrderRecord } from '../orderList.vue'
 import orderInfo from './orderInfo.vue'
 
@@ -70,25 +71,33 @@ describe('order details', () => {
     const text = wrapper.text()
     expect(wrapper.get('[data-testid="create-time"]').text()).toBe('下单时间：2024-06-01 09:05:11')
     expect(text).toContain('服务开始时间：2024-06-02 14:30')
+    expect(wrapper.get('[data-testid="service-hours"]').text()).toBe('服务时间：3小时')
+    expect(wrapper.get('img.avatar').attributes('src')).toBe(config.apiBaseUrl + '/media/p.png')
     expect(text).toContain('订单号：ZU2024060112')
     expect(text).toContain('支付方式：微信')
     expect(text).toContain('阿青')
     expect(text).toContain('￥174.00')
   })
 
-  // The role is the stored user's id against the order's uid; the labels follow the status text.
-  it.each<[Role, string, string | null, string | null]>([
-    ['customer', '待接单', '取消订单', '催单'],
-    ['customer', '已接单', '结束服务', null],
-    ['customer', '已完成', '立即评价', null],
-    ['customer', '已取消', null, null],
-    ['customer', '已拒绝', null, null],
-    ['provider', '待接单', '一键接单', '拒绝接单'],
-    ['provider', '已接单', null, null],
-    ['provider', '已完成', null, null],
-    ['provider', '已取消', null, null],
-  ])('%s, "%s": red %s, blue %s', async (role, status, red, blue) => {
-    const { wrapper } = setup(role, order(status))
+  // The role is the stored user's id against the order's uid; the labels follow the status text, whether
+  // the viewer may still cancel (before an accepted order starts) and whether it was evaluated.
+  it.each<[Role, string, Partial<OrderRecord>, string | null, string | null]>([
+    ['customer', '待接单', { can_cancel: 1 }, '取消订单', '催单'],
+    ['customer', '已接单', { can_cancel: 1 }, '结束服务', '取消订单'],
+    ['customer', '已接单', { can_cancel: 0 }, '结束服务', null],
+    ['customer', '已完成', { is_eval: 0 }, '立即评价', null],
+    ['customer', '已完成', { is_eval: 1 }, null, null],
+    ['customer', '已取消', {}, null, null],
+    ['customer', '已拒绝', {}, null, null],
+    ['customer', '已过期', {}, null, null],
+    ['provider', '待接单', {}, '一键接单', '拒绝接单'],
+    ['provider', '已接单', { can_cancel: 1 }, null, '取消接单'],
+    ['provider', '已接单', { can_cancel: 0 }, null, null],
+    ['provider', '已完成', {}, null, null],
+    ['provider', '已取消', {}, null, null],
+    ['provider', '已过期', {}, null, null],
+  ])('%s, "%s" %o: red %s, blue %s', async (role, status, over, red, blue) => {
+    const { wrapper } = setup(role, order(status, over))
     await flush()
     expect(buttons(wrapper)).toEqual({ red, blue })
   })
@@ -114,13 +123,15 @@ describe('order details', () => {
   })
 
   it.each<[Role, string, '.btn.red' | '.btn.blue', string, Record<string, unknown>, [string, string], boolean]>([
-    ['customer', '待接单', '.btn.red', '/api/v1/fw_jiedan', { o_id: 31, status: 5 }, ['状态5已更新', 'none'], false],
+    ['customer', '待接单', '.btn.red', '/api/v1/fw_jiedan', { o_id: 31, status: 5 }, ['状态5已更新', 'none'], true],
     ['customer', '待接单', '.btn.blue', '/api/v1/cuidan', { o_id: 31, notice_id: providerId }, ['已提醒服务者', 'success'], false],
     ['provider', '待接单', '.btn.red', '/api/v1/fw_jiedan', { o_id: 31, status: 2 }, ['状态2已更新', 'success'], false],
     ['customer', '已接单', '.btn.red', '/api/v1/fw_jiedan', { o_id: 31, status: 3 }, ['状态3已更新', 'success'], true],
+    ['customer', '已接单', '.btn.blue', '/api/v1/fw_jiedan', { o_id: 31, status: 5 }, ['状态5已更新', 'none'], true],
     ['provider', '待接单', '.btn.blue', '/api/v1/fw_jiedan', { o_id: 31, status: 4 }, ['状态4已更新', 'none'], true],
+    ['provider', '已接单', '.btn.blue', '/api/v1/fw_jiedan', { o_id: 31, status: 5 }, ['状态5已更新', 'none'], true],
   ])('%s, "%s", %s: sends %s %o, toasts the reply, goes back after 2000 ms (confirmed first: %s)', async (role, status, button, path, body, toast, confirmsFirst) => {
-    const { wrapper, platform } = setup(role, order(status))
+    const { wrapper, platform } = setup(role, order(status, { can_cancel: 1 }))
     await flush()
     await wrapper.get(button).trigger('click')
     await flush()
@@ -134,10 +145,13 @@ describe('order details', () => {
   })
 
   it.each<[Role, string, '.btn.red' | '.btn.blue']>([
+    ['customer', '待接单', '.btn.red'],
     ['customer', '已接单', '.btn.red'],
+    ['customer', '已接单', '.btn.blue'],
     ['provider', '待接单', '.btn.blue'],
-  ])('%s, "%s": cancelling the confirmation sends nothing and stays', async (role, status, button) => {
-    const { wrapper, platform } = setup(role, order(status), { modalConfirm: false })
+    ['provider', '已接单', '.btn.blue'],
+  ])('%s, "%s", %s: cancelling the confirmation sends nothing and stays', async (role, status, button) => {
+    const { wrapper, platform } = setup(role, order(status, { can_cancel: 1 }), { modalConfirm: false })
     await flush()
     await wrapper.get(button).trigger('click')
     await flush()
@@ -224,7 +238,7 @@ describe('evaluation sheet', () => {
 
   it.each([
     [200, [['评价成功', 'success']]],
-    [422, []],
+    [422, [['已评价过', 'none']]],
   ])('a reply with code %s toasts %j; the sheet closes 2000 ms after the tap either way', async (code, toasts) => {
     const { wrapper, platform } = await opened()
     platform.http.on('/api/v1/zp_eval', () => reply(code, null, { msg: code === 200 ? '评价成功' : '已评价过' }))
@@ -239,6 +253,19 @@ describe('evaluation sheet', () => {
     expect(sheet(wrapper).exists()).toBe(false)
     expect(platform.feedback.keyboardHidden).toBe(1)
     expect(platform.host.navigations).toEqual([])
+  })
+
+  it.each([
+    [200, null],
+    [422, '立即评价'],
+  ])('after a reply with code %s the red button is %s', async (code, red) => {
+    const { wrapper, platform } = await opened()
+    platform.http.on('/api/v1/zp_eval', () => reply(code, null, { msg: code === 200 ? '评价成功' : '请稍后再试' }))
+    await wrapper.get('button.send').trigger('click')
+    await flush()
+    vi.advanceTimersByTime(2000)
+    await flush()
+    expect(buttons(wrapper)).toEqual({ red, blue: null })
   })
 
   it('the close icon closes at once without a call; opening again starts at 5 stars and no text', async () => {

@@ -6,7 +6,6 @@ import { createShell, openLinkedPage } from './shell'
 import { checkForUpdate } from './update'
 
 const sha = 'ab'.repeat(32)
-const ownPackage = `${config.apiBaseUrl}/media/daz-1.0.14.apk`
 
 function newer(anzuo = 'https://dl.example.com/daz 1.0.14.apk', sha256 = sha) {
   return reply(200, { url: { anzuo, sha256 } })
@@ -84,7 +83,7 @@ describe('update check', () => {
   it.each<[string, string, ScriptedDownload, boolean]>([
     ['status 200, matching sha-256, https', 'https://dl.example.com/a.apk', { status: 200, sha256: sha }, true],
     ['sha-256 in capitals', 'https://dl.example.com/a.apk', { status: 200, sha256: sha.toUpperCase() }, true],
-    ['status 200 from our own origin over http', ownPackage, { status: 200, sha256: sha }, true],
+    ['plain http from this machine (the sandbox)', 'http://127.0.0.1:8080/media/a.apk', { status: 200, sha256: sha }, true],
     ['status 404', 'https://dl.example.com/a.apk', { status: 404, sha256: sha }, false],
     ['a wrong sha-256', 'https://dl.example.com/a.apk', { status: 200, sha256: 'cd'.repeat(32) }, false],
     ['nothing received', 'https://dl.example.com/a.apk', { status: 200, sha256: '', file: null }, false],

@@ -52,15 +52,27 @@ async function askVersion(platform: Platform): Promise<ApiResponse<VersionData |
   }
 }
 
-/** Only a package from our own origin or over HTTPS may reach the installer. */
-export function trustedPackageAddress(address: string): boolean {
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname.endsWith('.localhost') || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname)
+}
+
+/** HTTPS, or plain HTTP to this machine (the sandbox): nobody on the line can change what comes over it. */
+export function securedAddress(address: string): boolean {
   let url: URL
   try {
     url = new URL(address)
   } catch {
     return false
   }
-  return url.protocol === 'https:' || url.origin === new URL(config.apiBaseUrl).origin
+  return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url.hostname))
+}
+
+/**
+ * A package may reach the installer only when both the package and the SHA-256 that vouches for
+ * it came over a secured line: a checksum read over plain HTTP proves nothing about the file.
+ */
+export function trustedPackageAddress(address: string, versionOrigin: string = config.apiBaseUrl): boolean {
+  return securedAddress(address) && securedAddress(versionOrigin)
 }
 
 export function downloadTitle(stage: DownloadStage): string | null {

@@ -106,4 +106,30 @@ describe('package download', () => {
     expect(stages[stages.length - 1]).toEqual({ stage: 'finished' })
     if (status === 0) expect(result).toEqual({ status: 0, file: null, sha256: '' })
   })
+
+  function redirectedTo(url: string): Response {
+    const res = streamed(200, [bytes])
+    Object.defineProperty(res, 'url', { value: url })
+    return res
+  }
+
+  it.each([
+    ['a plain-HTTP address of another machine', 'http://cdn.test/daz.apk', async () => streamed(200, [bytes])],
+    ['a redirect onto plain HTTP', 'https://cdn.test/daz.apk', async () => redirectedTo('http://mirror.test/daz.apk')],
+  ])('refuses %s: no file, no checksum', async (_l, address, respond) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const fetchSpy = vi.fn(respond)
+    const { android, stages, onStage } = setup(fetchSpy)
+    const result = await android.downloadPackage(address, onStage)
+    expect(result).toEqual({ status: 0, file: null, sha256: '' })
+    expect(stages[stages.length - 1]).toEqual({ stage: 'finished' })
+    if (address.startsWith('http:')) expect(fetchSpy).not.toHaveBeenCalled()
+  })
+
+  it('fetches a package from this machine over plain HTTP (the sandbox)', async () => {
+    const { android, onStage } = setup(async () => redirectedTo('http://127.0.0.1:8080/media/daz.apk'))
+    const result = await android.downloadPackage('http://127.0.0.1:8080/media/daz.apk', onStage)
+    expect(result.status).toBe(200)
+    expect(result.sha256).toBe(createHash('sha256').update(bytes).digest('hex'))
+  })
 })

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AndroidService, FeedbackService, PackageDownload } from '../types'
 import type { FileRegistry } from './files'
+import { securedAddress } from '@/core/update'
 import { defaultTimeout, idleAbort, readAll } from './http'
 
 /** The platform's own exit prompt on the quit page (the shell replaces how it is shown). */
@@ -116,7 +117,10 @@ export function createAndroid(opts: AndroidOptions): AndroidService & { backKey:
       onStage({ stage: 'started' })
       const abort = idleAbort(opts.timeout ?? defaultTimeout)
       try {
+        // A package over plain HTTP, or redirected onto it, could be anyone's.
+        if (!securedAddress(url)) throw new Error(`refused an unsecured package address: ${url}`)
         const res = await fetchImpl(url, { signal: abort.signal })
+        if (res.url && !securedAddress(res.url)) throw new Error(`refused a redirect to an unsecured address: ${res.url}`)
         abort.touch()
         onStage({ stage: 'connected' })
         const bytes = await readAll(res, (received, total) => {

@@ -3,6 +3,7 @@ import icon2 from '@/static/img/center/setting_nav_icon_2.svg'
 import icon3 from '@/static/img/center/setting_nav_icon_3.svg'
 import icon5 from '@/static/img/center/setting_nav_icon_5.svg'
 import icon6 from '@/static/img/center/setting_nav_icon_6.svg'
+import icon7 from '@/static/img/center/setting_nav_icon_7.svg'
 import icon8 from '@/static/img/center/setting_nav_icon_8.svg'
 
 export interface NavEntry {
@@ -20,7 +21,7 @@ export function navEntries(permissionCheck: boolean): NavEntry[] {
     { text: '我的收益', url: '/pages/ownEarning/earningInfo/earningInfo', icon: icon3, show: permissionCheck },
     { text: '认证管理', url: '/pages/checkPage/chooseCheck/chooseCheck', icon: icon5, show: true },
     { text: '分享赚钱', url: '/pages/shareApp/shareApp', icon: icon6, show: true },
-    { text: '使用帮助', url: '/pages/publicPage/helpUse/helpUse', icon: icon8, show: true },
+    { text: '使用帮助', url: '/pages/publicPage/helpUse/helpUse', icon: icon7, show: true },
     { text: '设置', url: '/pages/publicPage/setting/setting', icon: icon8, show: true },
   ]
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { createFakePlatform, flush, reply, rawReply, type FakePlatform } from '../../../test/support/fakePlatform'
 import { mountWithPlatform } from '../../../test/support/mountWithPlatform'
+import helpIcon from '@/static/img/center/setting_nav_icon_7.svg'
 import perCenterPage from './perCenterPage.vue'
 
 enableAutoUnmount(afterEach)
@@ -201,6 +202,13 @@ describe('side menu', () => {
   ])('with examine_status %j it lists %j', async (examine, texts) => {
     const { wrapper } = await opened(examine)
     expect(entries(wrapper)).toEqual(texts)
+  })
+
+  it('gives every entry its own icon, "使用帮助" a question mark rather than the settings gear', async () => {
+    const { wrapper } = await opened(1)
+    const icons = wrapper.findAll('.nav-entry img').map((i) => i.attributes('src'))
+    expect(new Set(icons).size).toBe(all.length)
+    expect(icons[all.indexOf('使用帮助')]).toBe(helpIcon)
   })
 
   it('stops the grid while open; an entry opens its page and the menu stays; the left strip closes it', async () => {

@@ -21,11 +21,13 @@ test('a comment posted on a video raises its count', async ({ page }) => {
   await cell.getByRole('button', { name: '评论' }).click()
   const sheet = page.getByRole('dialog', { name: '评论' })
   await expect(sheet.getByTestId('comment').first()).toBeVisible()
-  await sheet.getByPlaceholder('留下你的精彩评论').fill('周末想约，怎么预约？')
+  // Earlier runs leave their comments on the same video: this one must be told apart.
+  const text = `周末想约，怎么预约？${Date.now().toString().slice(-6)}`
+  await sheet.getByPlaceholder('留下你的精彩评论').fill(text)
   await sheet.getByRole('button', { name: '发送' }).click()
   await expect(page.getByText('发布评论成功')).toBeVisible()
   await expect(count).toHaveText(String(before + 1))
-  await expect(sheet.getByText('周末想约，怎么预约？')).toBeVisible()
+  await expect(sheet.getByTestId('comment').first()).toContainText(text)
 })
 
 test('recharge from the tip sheet in the cashier, back on the feed, then tip with a double tap', async ({ page }) => {
@@ -35,9 +37,11 @@ test('recharge from the tip sheet in the cashier, back on the feed, then tip wit
 
   await cell.getByRole('button', { name: '打赏' }).click()
   const tips = page.getByRole('dialog', { name: '打赏' })
-  await expect(tips.locator('.amount')).toHaveText('0')
+  await expect(tips.locator('.amount')).toHaveText('0.00')
   await tips.getByRole('button', { name: '充值' }).click()
 
+  await page.getByLabel('充值金额').fill('-50')
+  await expect(page.getByText('充值金额格式不正确，最多保留两位小数')).toBeVisible()
   await page.getByLabel('充值金额').fill('6')
   await expect(page.getByText('=60vaz')).toBeVisible()
   await page.getByRole('button', { name: '立即支付' }).click()
@@ -53,13 +57,25 @@ test('recharge from the tip sheet in the cashier, back on the feed, then tip wit
   expect(await balance(page)).toBe(60)
 
   await again.getByRole('button', { name: '打赏' }).click()
-  await expect(tips.locator('.amount')).toHaveText('60')
+  await expect(tips.locator('.amount')).toHaveText('60.00')
   const rose = tips.locator('.gift', { hasText: '玫瑰' })
   const price = Number((await rose.locator('.gift-price').textContent())!.replace('vaz', ''))
   await rose.dblclick()
   await expect(page.locator('.gift-layer img.gift')).toBeVisible()
   await expect(tips).toBeHidden()
   await expect.poll(() => balance(page)).toBe(60 - price)
+
+  // A burst of taps is one double tap and the taps after it: one more tip, not three.
+  await expect(page.locator('.gift-layer img.gift')).toBeHidden()
+  await again.getByRole('button', { name: '打赏' }).click()
+  await expect(tips.locator('.amount')).toHaveText((60 - price).toFixed(2))
+  for (let i = 0; i < 4; i++) {
+    await rose.click()
+    await page.waitForTimeout(120)
+  }
+  await expect(tips).toBeHidden()
+  await expect(page.locator('.gift-layer img.gift')).toBeVisible()
+  expect(await balance(page)).toBe(60 - 2 * price)
 })
 
 test('the share page shows the viewer poster from the server', async ({ page }) => {

@@ -28,7 +28,9 @@ describe('demo orders', () => {
     expect(list.data.map((o) => [o.status_str, o.nickname, o.tag_name])).toEqual([
       ['待接单', '苏晚晴', '钢琴陪练'],
       ['已接单', '何沐阳', '健身'],
+      ['已过期', '何沐阳', '吉他弹唱'],
       ['已完成', '苏晚晴', '跟拍'],
+      ['已取消', '苏晚晴', '茶艺'],
       ['已拒绝', '陈屿川', '剧本杀'],
       ['已完成', '陈屿川', '羽毛球'],
       ['已取消', '林知夏', '旅行向导'],
@@ -56,7 +58,7 @@ describe('demo orders', () => {
     const open = await db.selectFrom('orders').select((eb) => eb.fn.sum<number>('amount').as('sum')).where('status', 'in', [1, 2]).executeTakeFirstOrThrow()
     const held = await db.selectFrom('users').select((eb) => eb.fn.sum<number>('order_held').as('sum')).executeTakeFirstOrThrow()
     expect(Number(held.sum)).toBe(Number(open.sum))
-    expect(await db.selectFrom('refunds').select('reason').orderBy('id').execute()).toEqual([{ reason: 'refused' }, { reason: 'cancelled' }])
-    expect(await db.selectFrom('payments').select('state').where('purpose', '=', 'order').where('state', '=', 'refunded').execute()).toHaveLength(2)
+    expect((await db.selectFrom('refunds').select('reason').execute()).map((r) => r.reason).sort()).toEqual(['cancelled', 'cancelled_by_provider', 'expired', 'refused'])
+    expect(await db.selectFrom('payments').select('state').where('purpose', '=', 'order').where('state', '=', 'refunded').execute()).toHaveLength(4)
   })
 })

@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/types'
-import { actOnOrder, evaluateOrder, placeOrder, settleOrder, type OrderAction } from '../services/orders'
+import { actOnOrder, evaluateOrder, expireOrder, placeOrder, settleOrder, type OrderAction } from '../services/orders'
 
 const minuteMs = 60_000
 const hourMs = 60 * minuteMs
 const dayMs = 24 * hourMs
 
-type Outcome = 'waiting' | 'accepted' | 'completed' | 'refused' | 'cancelled'
+// dropped: accepted, then cancelled by the provider before it started.
+type Outcome = 'waiting' | 'accepted' | 'completed' | 'refused' | 'cancelled' | 'dropped' | 'expired'
 
 interface DemoOrder {
   customer: string
@@ -30,6 +31,17 @@ interface DemoOrder {
  * its card starts without orders or evaluations.
  */
 export const demoOrders: DemoOrder[] = [
+  {
+    customer: '13800000000',
+    provider: '13800000004',
+    tag: '吉他弹唱',
+    hours: 2,
+    placedAgo: 2 * dayMs,
+    startsAfter: 12 * hourMs,
+    address: '广州市越秀区北京路',
+    note: '想学一首《晴天》',
+    outcome: 'expired',
+  },
   {
     customer: '13800000000',
     provider: '13800000002',
@@ -75,6 +87,17 @@ export const demoOrders: DemoOrder[] = [
     address: '上海市徐汇区衡山路',
     note: '孩子考级前练习',
     outcome: 'waiting',
+  },
+  {
+    customer: '13800000000',
+    provider: '13800000002',
+    tag: '茶艺',
+    hours: 2,
+    placedAgo: 3 * dayMs + 12 * hourMs,
+    startsAfter: 2 * dayMs,
+    address: '上海市静安区愚园路',
+    note: '带两位朋友一起品茶',
+    outcome: 'dropped',
   },
   {
     customer: '13800000000',
@@ -146,6 +169,11 @@ const stepsTo: Record<Outcome, [OrderAction, 'customer' | 'provider'][]> = {
   ],
   refused: [['refuse', 'provider']],
   cancelled: [['cancel', 'customer']],
+  dropped: [
+    ['accept', 'provider'],
+    ['cancel', 'provider'],
+  ],
+  expired: [],
 }
 
 const startStepMs = 10 * minuteMs
@@ -198,6 +226,7 @@ export async function seedOrders(trx: Transaction<Database>, ids: ReadonlyMap<st
       t = action === 'end' ? Math.max(t, startAt + o.hours * hourMs) : t + 30 * minuteMs
       await actOnOrder(trx, by === 'customer' ? customerId : providerId, order.id, action, t)
     }
+    if (o.outcome === 'expired' && !(await expireOrder(trx, order.id, startAt))) throw new Error(`demo order ${order.id} did not expire`)
     if (o.evaluation) await evaluateOrder(trx, customerId, order.id, o.evaluation[0], o.evaluation[1], t + hourMs)
   }
 }

@@ -62,6 +62,16 @@ export interface SmsCodesTable {
   used_at: number | null
 }
 
+/** Uses of one limited action by one key (address, phone or user) in one fixed time window. */
+export interface RateCountersTable {
+  bucket: string
+  key: string
+  window_start: number
+  count: number
+  /** When the window has ended and the row can go. */
+  expires_at: number
+}
+
 export interface FollowsTable {
   follower_id: number
   followee_id: number
@@ -317,6 +327,7 @@ export interface Database {
   users: UsersTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable
+  rate_counters: RateCountersTable
   follows: FollowsTable
   agreements: AgreementsTable
   tag_groups: TagGroupsTable

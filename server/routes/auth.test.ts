@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
-import { logCapture, testApp, type TestApp } from '../testSupport'
+import { buildApp } from '../app'
+import { migrate, openDatabase } from '../db/index'
+import { logCapture, testApp, testSettings, type TestApp } from '../testSupport'
 
 const phone = '13912345678'
 let t: TestApp | undefined
@@ -128,6 +130,111 @@ describe('per-IP limit on code requests', () => {
     expect((await t.sendCode(phones[3], '10.0.0.2')).reply.code).toBe(200)
     t.clock.advance(60 * 60_000)
     expect((await t.sendCode('13900000005', '10.0.0.1')).reply.code).toBe(200)
+  })
+})
+
+describe('caps on codes per phone and per address', () => {
+  type CapStep = [wait: number, ip: string, phone: string, code: number, msg?: string]
+  const phoneCap = '该手机号获取验证码次数过多，请稍后再试'
+  const ipCap = '请求过于频繁，请稍后再试'
+  it.each<[string, Record<string, number>, CapStep[]]>([
+    [
+      'per phone, an hour and a day',
+      { smsPhoneLimitPerHour: 2, smsPhoneLimitPerDay: 3 },
+      [
+        [0, '10.0.0.1', phone, 200],
+        [60_000, '10.0.0.2', phone, 200],
+        [60_000, '10.0.0.3', phone, 429, phoneCap],
+        [60 * 60_000, '10.0.0.1', phone, 200],
+        [60 * 60_000, '10.0.0.1', phone, 429, phoneCap],
+        [24 * 60 * 60_000, '10.0.0.1', phone, 200],
+      ],
+    ],
+    [
+      'per address, a day',
+      { smsIpLimitPerDay: 2 },
+      [
+        [0, '10.0.0.1', '13900000001', 200],
+        [0, '10.0.0.1', '13900000002', 200],
+        [2 * 60 * 60_000, '10.0.0.1', '13900000003', 429, ipCap],
+        [0, '10.0.0.2', '13900000003', 200],
+      ],
+    ],
+  ])('%s', async (_name, settings, steps) => {
+    t = await testApp({ settings })
+    for (const [wait, ip, to, code, msg] of steps) {
+      t.clock.advance(wait)
+      const { reply } = await t.sendCode(to, ip)
+      expect(reply).toMatchObject({ code, ...(msg ? { msg } : {}) })
+    }
+  })
+})
+
+describe('limits on sign-in attempts', () => {
+  const tooMany = { code: 429, msg: '登录尝试次数过多，请稍后再试' }
+  const loginFrom = (app: TestApp['app'], body: object, ip: string) =>
+    app.inject({ method: 'POST', url: '/api/v1/phone_login', payload: body, remoteAddress: ip }).then((r) => r.json() as { code: number; msg: string })
+
+  it('refuses an address after its failed attempts, even with the right code, and only that address', async () => {
+    t = await testApp({ settings: { loginIpLimitPerHour: 3 } })
+    const { codes } = await t.sendCode(phone)
+    for (const p of ['13900000001', '13900000002', '13900000003']) expect((await loginFrom(t.app, { phone: p, code: '000000' }, '10.0.0.9')).code).toBe(422)
+    expect(await loginFrom(t.app, { phone, code: codes[0] }, '10.0.0.9')).toMatchObject(tooMany)
+    expect(await loginFrom(t.app, { phone, code: codes[0] }, '10.0.0.8')).toMatchObject({ code: 200 })
+  })
+
+  it('refuses a phone after its failed attempts from any address, until the hour is over', async () => {
+    t = await testApp({ settings: { loginPhoneLimitPerHour: 2 } })
+    const { codes } = await t.sendCode(phone)
+    expect((await loginFrom(t.app, { phone, code: other(codes[0]) }, '10.0.0.1')).msg).toBe('验证码错误')
+    expect((await loginFrom(t.app, { phone, code: other(codes[0]) }, '10.0.0.2')).msg).toBe('验证码错误')
+    expect(await loginFrom(t.app, { phone, code: codes[0] }, '10.0.0.3')).toMatchObject(tooMany)
+    t.clock.advance(60 * 60_000)
+    const fresh = await t.sendCode(phone)
+    expect(await loginFrom(t.app, { phone, code: fresh.codes[0] }, '10.0.0.3')).toMatchObject({ code: 200 })
+  })
+
+  it('gives a many-times refused address a 429, not endless tries', async () => {
+    t = await testApp()
+    const replies = []
+    for (let i = 0; i < 40; i++) replies.push((await loginFrom(t.app, { phone: `1390000${String(i).padStart(4, '0')}`, code: '123456' }, '10.0.0.7')).code)
+    expect(replies.slice(0, 30).every((c) => c === 422)).toBe(true)
+    expect(replies.slice(30).every((c) => c === 429)).toBe(true)
+  })
+
+  it('shares its counts between processes on one database', async () => {
+    const db = openDatabase(':memory:')
+    await migrate(db)
+    const settings = testSettings({ sandbox: true, loginIpLimitPerHour: 2 })
+    const [a, b] = [await buildApp(settings, { db }), await buildApp(settings, { db })]
+    try {
+      expect((await loginFrom(a, { phone, code: '000000' }, '10.0.0.5')).code).toBe(422)
+      expect((await loginFrom(b, { phone, code: '000000' }, '10.0.0.5')).code).toBe(422)
+      expect(await loginFrom(a, { phone, code: '000000' }, '10.0.0.5')).toMatchObject(tooMany)
+      expect(await loginFrom(b, { phone, code: '000000' }, '10.0.0.5')).toMatchObject(tooMany)
+    } finally {
+      await a.close()
+      await b.close()
+      await db.destroy()
+    }
+  })
+})
+
+describe('behind a reverse proxy', () => {
+  const codeVia = (app: TestApp['app'], to: string, client: string) =>
+    app.inject({ method: 'POST', url: '/api/v1/phone_code', payload: { phone: to }, remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': client } }).then((r) => r.json() as { code: number })
+
+  it('counts each client apart when the proxy is trusted', async () => {
+    t = await testApp({ settings: { smsIpLimitPerHour: 1, trustProxy: ['127.0.0.1'] } })
+    expect((await codeVia(t.app, '13900000001', '203.0.113.1')).code).toBe(200)
+    expect((await codeVia(t.app, '13900000002', '203.0.113.2')).code).toBe(200)
+    expect((await codeVia(t.app, '13900000003', '203.0.113.1')).code).toBe(429)
+  })
+
+  it('takes every client for the proxy when it is not trusted', async () => {
+    t = await testApp({ settings: { smsIpLimitPerHour: 1 } })
+    expect((await codeVia(t.app, '13900000001', '203.0.113.1')).code).toBe(200)
+    expect((await codeVia(t.app, '13900000002', '203.0.113.2')).code).toBe(429)
   })
 })
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { apiRoute } from '../plugins/api'
 import { ok, refuse } from '../plugins/envelope'
-import { createRateLimiter } from '../plugins/rateLimit'
+import { hourMs, take, usedIn, type Limit } from '../services/limits'
 import { createPhoneCodes } from '../services/phoneCodes'
 import { createSession } from '../services/sessions'
 import { smsText } from '../services/sms'
@@ -25,15 +25,17 @@ const invite = z.unknown().optional().transform((v) => (typeof v === 'string' &&
 
 export const phoneLoginBody = z.object({ phone, code, invite })
 
-const hourMs = 60 * 60 * 1000
+export const loginTexts = { tooMany: '登录尝试次数过多，请稍后再试' } as const
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
-  const codes = createPhoneCodes(app.db, { resendAfterMs: app.settings.smsResendSeconds * 1000 })
-  const perIp = createRateLimiter({ limit: app.settings.smsIpLimitPerHour, windowMs: hourMs, now: app.clock.now })
+  const s = app.settings
+  const codes = createPhoneCodes(app.db, {
+    resendAfterMs: s.smsResendSeconds * 1000,
+    caps: { phonePerHour: s.smsPhoneLimitPerHour, phonePerDay: s.smsPhoneLimitPerDay, ipPerHour: s.smsIpLimitPerHour, ipPerDay: s.smsIpLimitPerDay },
+  })
 
   // Bodies of these two calls are never logged: they carry phone numbers and codes.
   apiRoute(app, 'phone_code', { schema: phoneCodeBody }, async ({ phone }, req) => {
-    if (!perIp.hit(req.ip)) return refuse(429, '请求过于频繁，请稍后再试')
     const issued = await codes.issue(phone, req.ip, app.clock.now())
     try {
       await app.sms.send(phone, issued.code, smsText(issued.code))
@@ -44,11 +46,20 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '验证码已发送')
   })
 
-  apiRoute(app, 'phone_login', { schema: phoneLoginBody }, async ({ phone, code, invite }) => {
+  apiRoute(app, 'phone_login', { schema: phoneLoginBody }, async ({ phone, code, invite }, req) => {
     const now = app.clock.now()
+    // Failed attempts are counted per address and per phone; past either limit even the right code waits.
+    const limits: Limit[] = [
+      { bucket: 'login:ip', key: req.ip, limit: s.loginIpLimitPerHour, windowMs: hourMs },
+      { bucket: 'login:phone', key: phone, limit: s.loginPhoneLimitPerHour, windowMs: hourMs },
+    ]
+    for (const l of limits) if ((await usedIn(app.db, l, now)) >= l.limit) return refuse(429, loginTexts.tooMany)
     const outcome = await app.db.transaction().execute(async (trx) => {
       const refusal = await codes.consume(trx, phone, code, now)
-      if (refusal) return refusal
+      if (refusal) {
+        for (const l of limits) await take(trx, l, now)
+        return refusal
+      }
       let user = await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
       // Only a registration records its inviter, so an invite counts once per new user.
       const inviter = user || !invite ? undefined : await trx.selectFrom('users').select('id').where('invite_code', '=', invite).executeTakeFirst()

@@ -19,7 +19,12 @@ export const codeTexts = {
   locked: '验证码错误次数过多，请重新获取',
   expired: '验证码已过期，请重新获取',
   wrong: '验证码错误',
+  ipCap: '请求过于频繁，请稍后再试',
+  phoneCap: '该手机号获取验证码次数过多，请稍后再试',
 } as const
+
+const hourMs = 60 * 60 * 1000
+const dayMs = 24 * hourMs
 
 export interface PhoneCodes {
   /** Stores a new code for `phone` and returns it, or refuses within the gap after the previous one. */
@@ -34,7 +39,18 @@ export interface PhoneCodes {
 }
 
 /** Codes are kept as HMACs under a key that lives only in this process, so the database alone cannot reveal one. */
-export function createPhoneCodes(db: Db, opts: { resendAfterMs?: number; key?: Buffer } = {}): PhoneCodes {
+/** How many codes may go out in an hour and in a day, to one phone and to one address. */
+export interface CodeCaps {
+  phonePerHour: number
+  phonePerDay: number
+  ipPerHour: number
+  ipPerDay: number
+}
+
+const noCaps: CodeCaps = { phonePerHour: Infinity, phonePerDay: Infinity, ipPerHour: Infinity, ipPerDay: Infinity }
+
+export function createPhoneCodes(db: Db, opts: { resendAfterMs?: number; caps?: CodeCaps; key?: Buffer } = {}): PhoneCodes {
+  const caps = opts.caps ?? noCaps
   const key = opts.key ?? randomBytes(32)
   const gapMs = opts.resendAfterMs ?? resendAfterMs
   const digest = (phone: string, code: string) => createHmac('sha256', key).update(`${phone}:${code}`).digest()
@@ -42,8 +58,19 @@ export function createPhoneCodes(db: Db, opts: { resendAfterMs?: number; key?: B
   return {
     async issue(phone, ip, now) {
       return db.transaction().execute(async (trx) => {
+        // Counted from the codes themselves, so every process sees the same counts; an undelivered code is discarded and not counted.
+        const sent = (column: 'phone' | 'ip', value: string, since: number) =>
+          trx
+            .selectFrom('sms_codes')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where(column, '=', value)
+            .where('created_at', '>', since)
+            .executeTakeFirstOrThrow()
+            .then((r) => Number(r.n))
+        if ((await sent('ip', ip, now - hourMs)) >= caps.ipPerHour || (await sent('ip', ip, now - dayMs)) >= caps.ipPerDay) throw new Refusal(429, codeTexts.ipCap)
         const last = await trx.selectFrom('sms_codes').select('created_at').where('phone', '=', phone).orderBy('id', 'desc').limit(1).executeTakeFirst()
         if (last && now - last.created_at < gapMs) throw new Refusal(422, resendText(gapMs))
+        if ((await sent('phone', phone, now - hourMs)) >= caps.phonePerHour || (await sent('phone', phone, now - dayMs)) >= caps.phonePerDay) throw new Refusal(429, codeTexts.phoneCap)
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
         const row = await trx
           .insertInto('sms_codes')

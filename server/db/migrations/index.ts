@@ -4,6 +4,7 @@ import * as m002 from './002_feed'
 import * as m003 from './003_money'
 import * as m004 from './004_orders'
 import * as m005 from './005_order_timers'
+import * as m006 from './006_limits'
 
 /**
  * Every migration, listed by hand rather than read from the folder, so that it works the same under
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '003_money': m003,
   '004_orders': m004,
   '005_order_timers': m005,
+  '006_limits': m006,
 }
 
 export const migrationProvider: MigrationProvider = {

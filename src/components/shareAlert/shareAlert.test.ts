@@ -1,10 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
+import { config } from '@/core/config'
 import { createFakePlatform, flush, reply, type FakePlatform } from '../../../test/support/fakePlatform'
 import { mountWithPlatform } from '../../../test/support/mountWithPlatform'
 import shareAlert from './shareAlert.vue'
 
 const qrcodeUrl = /\/api\/v1\/qrcode$/
-const poster = 'http://127.0.0.1:8080/media/poster/u1.png'
+// The server names the picture by its path; it is fetched from the API origin, wherever the client is served.
+const poster = '/media/poster/u1.png'
+const posterAt = config.apiBaseUrl + poster
 
 function setup(opts: { savePosterImg?: () => unknown; storage?: Record<string, unknown> } = {}) {
   const platform = createFakePlatform({ storage: opts.storage ?? { token: reply(200, 'tok') } })
@@ -42,10 +45,10 @@ describe('share sheet', () => {
     await item(wrapper, text).trigger('click')
     await flush()
     expect(qrcodeCalls(platform)[0]).toMatchObject({ method: 'POST', header: { apitoken: 'tok' } })
-    expect(platform.http.downloads.map((d) => d.url)).toEqual([poster])
-    expect(shared).toEqual([{ scene, imageUrl: 'fake-file:' + poster }])
+    expect(platform.http.downloads.map((d) => d.url)).toEqual([posterAt])
+    expect(shared).toEqual([{ scene, imageUrl: 'fake-file:' + posterAt }])
     expect(platform.feedback.toasts.map((t) => t.title)).toEqual(toasts)
-    expect(platform.http.released).toEqual(['fake-file:' + poster])
+    expect(platform.http.released).toEqual(['fake-file:' + posterAt])
     expect(wrapper.emitted('update:shareCheck')).toBeUndefined()
   })
 
@@ -97,7 +100,7 @@ describe('share sheet', () => {
     await flush()
     expect(qrcodeCalls(platform)).toHaveLength(1)
     expect(platform.feedback.loading).toEqual([{ type: 'show', title: '图片保存中' }, { type: 'hide' }])
-    expect(saved).toEqual(['fake-file:' + poster])
+    expect(saved).toEqual(['fake-file:' + posterAt])
     expect(platform.feedback.toasts.map((t) => [t.title, t.icon])).toEqual([['图片保存成功', 'success']])
   })
 })

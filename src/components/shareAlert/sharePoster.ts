@@ -1,5 +1,6 @@
 import type { Common } from '@/core/common'
 import { config } from '@/core/config'
+import { mediaUrl } from '@/core/media'
 import type { Platform } from '@/platform'
 
 export type ShareScene = 'timeline' | 'session'
@@ -24,7 +25,7 @@ export async function fetchPosterUrl({ common }: PosterDeps): Promise<string | n
 async function downloadPicture(platform: PosterDeps['platform'], url: string): Promise<string | null> {
   if (!url) return null
   try {
-    const file = await platform.http.download({ url, timeout: config.timeout })
+    const file = await platform.http.download({ url: mediaUrl(url), timeout: config.timeout })
     if (file.statusCode !== 200) {
       platform.http.releaseFile(file.tempFilePath)
       return null

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { createFakePlatform, flush, reply, rawReply, type FakePlatform } from '../../../test/support/fakePlatform'
 import { mountWithPlatform } from '../../../test/support/mountWithPlatform'
+import { config } from '@/core/config'
 import helpIcon from '@/static/img/center/setting_nav_icon_7.svg'
 import perCenterPage from './perCenterPage.vue'
 
@@ -44,7 +45,9 @@ function setup(opts: Setup = {}) {
 
 const calls = (p: FakePlatform, path: string) => p.http.requests.filter((r) => r.url.endsWith(path))
 const tabLabels = (w: ReturnType<typeof setup>['wrapper']) => w.findAll('[role="tab"]').map((t) => t.text())
-const covers = (w: ReturnType<typeof setup>['wrapper']) => w.findAll('button.cover img').map((i) => i.attributes('src'))
+// A media address as the page shows it: its path when it is on the API origin.
+const onApi = (src: string | undefined) => (src?.startsWith(config.apiBaseUrl + '/') ? src.slice(config.apiBaseUrl.length) : `not on the API origin: ${src}`)
+const covers = (w: ReturnType<typeof setup>['wrapper']) => w.findAll('button.cover img').map((i) => onApi(i.attributes('src')))
 const tabNamed = (w: ReturnType<typeof setup>['wrapper'], name: string) => w.findAll('[role="tab"]').find((t) => t.text().startsWith(name))!
 
 function scrollToEnd(el: HTMLElement) {
@@ -63,7 +66,7 @@ describe('personal center', () => {
     await settle()
     const header = wrapper.get('#topTitle')
     expect(header.get('.nickname').text()).toBe('阿青')
-    expect(header.get('img.avatar').attributes('src')).toBe('/media/h7.png')
+    expect(onApi(header.get('img.avatar').attributes('src'))).toBe('/media/h7.png')
     expect(header.find('.vip').exists()).toBe(true)
     expect(header.get('.posi').text()).toBe('南明区')
     expect(header.get('.sign').text()).toBe('认真负责')

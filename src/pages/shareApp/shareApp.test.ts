@@ -5,14 +5,15 @@ import { mountWithPlatform } from '../../../test/support/mountWithPlatform'
 import shareApp from './shareApp.vue'
 
 const qrcodeUrl = `${config.apiBaseUrl}/api/v1/qrcode`
-const poster = (n: number) => `${config.apiBaseUrl}/media/poster/u${n}.png`
+const posterPath = (n: number) => `/media/poster/u${n}.png`
+const poster = (n: number) => config.apiBaseUrl + posterPath(n)
 
 function setup() {
   const platform = createFakePlatform({ storage: { token: reply(200, 'tok') } })
   let count = 0
   platform.http.on(qrcodeUrl, () => {
     count++
-    return reply(200, { qrcode: poster(1), fx_num: count * 3, gxl_num: 1 })
+    return reply(200, { qrcode: posterPath(1), fx_num: count * 3, gxl_num: 1 })
   })
   const saved: string[] = []
   platform.media.saveImageToAlbum = async (url) => void saved.push(url)

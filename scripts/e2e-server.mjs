@@ -20,6 +20,17 @@ const child = spawn('npx', ['tsx', 'server/main.ts'], {
     // The journeys sign the same demo accounts in again and again (--repeat-each), all from one address.
     SMS_RESEND_SECONDS: '1',
     SMS_IP_LIMIT_PER_HOUR: '100000',
+    SMS_IP_LIMIT_PER_DAY: '100000',
+    SMS_PHONE_LIMIT_PER_HOUR: '100000',
+    SMS_PHONE_LIMIT_PER_DAY: '100000',
+    LOGIN_IP_LIMIT_PER_HOUR: '100000',
+    LOGIN_PHONE_LIMIT_PER_HOUR: '100000',
+    // Nor may the journeys' own writes, repeated, run into the per-user limits.
+    COMMENT_LIMIT_PER_HOUR: '100000',
+    BOOKING_LIMIT_PER_HOUR: '100000',
+    REMINDER_LIMIT_PER_HOUR: '100000',
+    UPLOAD_LIMIT_PER_HOUR: '100000',
+    UNPAID_ORDER_LIMIT: '100000',
   },
 })
 const stop = () => child.kill('SIGTERM')

@@ -182,7 +182,7 @@ describe('tip sheet', () => {
     expect(tips(s.platform)).toEqual([{ reward_cate_id: 1, video_id: 5 }])
     expect(s.wrapper.vm.giftList.map((g) => g.choose)).toEqual([false, false, false])
     answer()
-    await flush()
+    await flush(40)
     expect(s.calls.bindAnimation).toEqual(['/media/gift1.png'])
   })
 

@@ -82,6 +82,12 @@ describe('comm_add', () => {
     ['an empty text refused', '', [422, '请输入评论内容'], null],
     ['only spaces refused', ' \t ', [422, '请输入评论内容'], null],
     ['no text refused', undefined, [422, '请输入评论内容'], null],
+    ['only zero-width characters refused', '\u200b\u200c\u200d\ufeff', [422, '请输入评论内容'], null],
+    ['only NUL characters refused', '\u0000\u0000', [422, '评论内容含有无法识别的字符'], null],
+    ['a control character refused', '好\u001b[31m红', [422, '评论内容含有无法识别的字符'], null],
+    ['a lone surrogate refused', '好\ud83d', [422, '评论内容含有无法识别的字符'], null],
+    ['a number refused', 12, [422, '评论内容含有无法识别的字符'], null],
+    ['stored in NFC', 'cafe\u0301', [200, '发布评论成功'], 'café'],
   ])('%s', async (_name, title, expected, stored) => {
     const w = await world()
     const reply = await w.t.post<{ comment_sum: number }>('comm_add', { video_id: w.videoId, title }, { token: w.viewer.token })
@@ -90,6 +96,29 @@ describe('comm_add', () => {
     expect(rows).toEqual(stored === null ? [] : [{ title: stored, user_id: w.viewer.id, video_id: w.videoId }])
     expect(await commentSum(w.t, w.videoId)).toBe(rows.length)
     if (reply.code === 200) expect(reply.data).toMatchObject({ comment_sum: 1 })
+  })
+
+  it('refuses a user more comments an hour than the setting, with 429, and nobody else', async () => {
+    t = await testApp({ settings: { commentLimitPerHour: 3 } })
+    await writeSettings(t.app.db, { comment_status: 1 })
+    const [viewer, other] = [await account(t, '13900000001'), await account(t, '13900000002')]
+    const videoId = await video(t, other.id)
+    const add = (token: string) => t!.post('comm_add', { video_id: videoId, title: '好' }, { token })
+    for (let i = 0; i < 3; i++) expect((await add(viewer.token)).code).toBe(200)
+    expect(await add(viewer.token)).toMatchObject({ code: 429, msg: '评论太频繁，请稍后再试' })
+    expect((await add(other.token)).code).toBe(200)
+    expect(await commentSum(t, videoId)).toBe(4)
+    t.clock.advance(60 * 60_000)
+    expect((await add(viewer.token)).code).toBe(200)
+  })
+
+  it('does not count a refused comment against the limit', async () => {
+    t = await testApp({ settings: { commentLimitPerHour: 1 } })
+    await writeSettings(t.app.db, { comment_status: 1 })
+    const [viewer, other] = [await account(t, '13900000001'), await account(t, '13900000002')]
+    const videoId = await video(t, other.id)
+    expect((await t.post('comm_add', { video_id: videoId + 99, title: '好' }, { token: viewer.token })).code).toBe(422)
+    expect((await t.post('comm_add', { video_id: videoId, title: '好' }, { token: viewer.token })).code).toBe(200)
   })
 
   it('adds one to comment_sum per comment and answers each its own count, also when posted at once', async () => {

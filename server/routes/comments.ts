@@ -3,7 +3,9 @@ import { z } from 'zod'
 import type { Db } from '../db/index'
 import { apiRoute, signedIn } from '../plugins/api'
 import { ok, Refusal } from '../plugins/envelope'
+import { userText } from '../schemas/text'
 import { intSetting, readSettings } from '../services/appSettings'
+import { countWrite } from '../services/limits'
 import { formatTime } from '../services/time'
 import { recordId, wholeNumber } from './feed'
 
@@ -13,6 +15,7 @@ export const commentMaxChars = 200
 export const commentTexts = {
   empty: '请输入评论内容',
   long: `评论内容不能超过${commentMaxChars}字`,
+  invalid: '评论内容含有无法识别的字符',
   closed: '评论功能已关闭',
   posted: '发布评论成功',
   noVideo: '视频不存在',
@@ -32,16 +35,7 @@ export const commListQuery = z.object({
 
 export const commAddBody = z.object({
   video_id: recordId,
-  // Length in characters as people count them (code points), after trimming.
-  title: z
-    .string({ error: commentTexts.empty })
-    .transform((v) => v.trim())
-    .pipe(
-      z
-        .string()
-        .min(1, { error: commentTexts.empty })
-        .refine((v) => [...v].length <= commentMaxChars, { error: commentTexts.long }),
-    ),
+  title: userText({ max: commentMaxChars, required: true, messages: { empty: commentTexts.empty, long: commentTexts.long, invalid: commentTexts.invalid } }),
 })
 
 export const commNumBody = z.object({
@@ -109,6 +103,7 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
     if (intSetting(switches, 'comment_status') !== 1) throw new Refusal(422, commentTexts.closed)
     return app.db.transaction().execute(async (trx) => {
       await listedVideo(trx, video_id)
+      await countWrite(trx, app.settings, 'comment', user.id, now)
       const comment = await trx.insertInto('comments').values({ video_id, user_id: user.id, title, created_at: now }).returning('id').executeTakeFirstOrThrow()
       const { comment_sum } = await trx
         .updateTable('videos')

@@ -10,6 +10,7 @@ describe('the text rule', () => {
   it.each([
     ['plain text', required, '你好', '你好'],
     ['trimmed', required, '  你好 \u3000', '你好'],
+    ['trimmed of a tab and a line break at the ends, even on one line', required, '\t你好\r\n', '你好'],
     ['NFC: e and a combining acute become é', required, 'cafe\u0301', 'café'],
     ['length in characters, not UTF-16 units', required, '😀😀😀😀😀', '😀😀😀😀😀'],
     ['a zero-width joiner inside an emoji sequence', required, '👩\u200d💻', '👩\u200d💻'],

@@ -31,8 +31,9 @@ export function readText(value: unknown, rule: TextRule): { text: string } | { r
   if (!wellFormed(value)) return { refused: rule.messages.invalid }
   let text = value.normalize('NFC')
   if (rule.lines) text = text.replace(/\r\n?/g, '\n')
-  if ((rule.lines ? controlExceptNewline : control).test(text)) return { refused: rule.messages.invalid }
+  // Spaces, tabs and line breaks around the text go first: only what is kept must be clean.
   text = text.trim()
+  if ((rule.lines ? controlExceptNewline : control).test(text)) return { refused: rule.messages.invalid }
   if (invisible.test(text)) return rule.required ? { refused: empty } : { text: '' }
   if ([...text].length > rule.max) return { refused: rule.messages.long }
   return { text }

@@ -8,7 +8,8 @@ import { loadSettings } from './settings'
 
 async function main(): Promise<void> {
   const settings = loadSettings()
-  mkdirSync(settings.dataDir, { recursive: true })
+  // Database, keys and uploads: the service's own, nobody else's.
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
   mkdirSync(settings.mediaDir, { recursive: true })
   const payKey = ensurePayKey(settings.payKey, settings.dataDir)
 

@@ -122,12 +122,15 @@ describe('changeVideoList', () => {
 describe('state', () => {
   it('starts empty and is changed by its operations', () => {
     const store = createFeedStore()
-    expect([store.videoList, store.page, store.videoIndex, store.openInfo, store.endeds]).toEqual([[], 1, 0, false, false])
+    expect([store.videoList, store.page, store.videoIndex, store.videoId, store.openInfo, store.endeds]).toEqual([[], 1, 0, '', false, false])
     store.changePage(3)
-    store.changeVideoIndex(7)
+    store.changeVideoIndex(7, 12)
     store.changeOpenInfo(true)
     store.changeEndeds(true)
-    expect([store.page, store.videoIndex, store.openInfo, store.endeds]).toEqual([3, 7, true, true])
+    expect([store.page, store.videoIndex, store.videoId, store.openInfo, store.endeds]).toEqual([3, 7, 12, true, true])
+    // A report without the video forgets the one before.
+    store.changeVideoIndex(2)
+    expect([store.videoIndex, store.videoId]).toEqual([2, ''])
     expect(isReactive(store.videoList)).toBe(true)
   })
 })

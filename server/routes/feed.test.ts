@@ -54,6 +54,7 @@ const zanSum = async (app: TestApp, videoId: number) =>
   (await app.app.db.selectFrom('videos').select('zan_sum').where('id', '=', videoId).executeTakeFirstOrThrow()).zan_sum
 
 const nickname = (phone: string) => demoUsers.find((u) => u.phone === phone)!.nickname
+const avatar = (phone: string) => demoUsers.find((u) => u.phone === phone)!.head_img
 
 describe('index_video', () => {
   it('pages the newest first, ten at a time, and answers an empty page past the end', async () => {
@@ -97,9 +98,9 @@ describe('index_video', () => {
       tag_name: [...sample.tags],
       uid: expect.any(Number),
       author: nickname(sample.providerPhone),
-      avator: `/media/avatars/${sample.providerPhone}.png`,
+      avator: avatar(sample.providerPhone),
       nickname: nickname(sample.providerPhone),
-      head_img: `/media/avatars/${sample.providerPhone}.png`,
+      head_img: avatar(sample.providerPhone),
       zan_sum: expect.any(Number),
       comment_sum: expect.any(Number),
       likeNum: first.zan_sum,

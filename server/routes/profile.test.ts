@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { demoUsers } from '../seed/users'
 import { testApp, type TestApp } from '../testSupport'
 
 let t: TestApp | undefined
@@ -18,7 +19,7 @@ describe('userinfo', () => {
     expect(reply.data).toEqual({
       id: expect.any(Number),
       nickname: '周小满',
-      head_img: '/media/avatars/13800000000.png',
+      head_img: demoUsers[0].head_img,
       sign: expect.any(String),
       follow_num: 2,
       fans_num: 0,
@@ -37,7 +38,7 @@ describe('userinfo', () => {
     t = await testApp({ seed: true })
     const reply = await t.post<Record<string, unknown>>('userinfo', undefined, { token: await t.signIn(phone) })
     expect(reply.data).toMatchObject({ type: 2, type_person: 2, type_service: 2, province: expect.stringMatching(/.+/), sign: expect.stringMatching(/.+/) })
-    expect(reply.data.head_img).toBe(`/media/avatars/${phone}.png`)
+    expect(reply.data.head_img).toBe(demoUsers.find((u) => u.phone === phone)!.head_img)
   })
 
   it('counts follows both ways', async () => {

@@ -1,6 +1,6 @@
 // Draws the demo avatars into media/avatars/; run with `npx tsx server/seed/make-avatars.ts` and commit the output.
 import { existsSync, mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { basename, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 import { defaultAvatarColors, demoUsers } from './users'
@@ -35,5 +35,5 @@ if (!existsSync(font)) {
   process.exit(1)
 }
 mkdirSync(outDir, { recursive: true })
-for (const u of demoUsers) await draw(letterSvg(u.nickname.charAt(0), u.colors), `${u.phone}.png`)
+for (const u of demoUsers) await draw(letterSvg(u.nickname.charAt(0), u.colors), basename(u.head_img))
 await draw(personSvg(defaultAvatarColors), 'default.png')

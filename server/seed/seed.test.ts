@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { Migrator } from 'kysely'
 import { migrate, openDatabase } from '../db/index'
-import { testSettings } from '../testSupport'
+import { migrationProvider } from '../db/migrations/index'
+import { testApp, testSettings } from '../testSupport'
 import { ensureAgreements, seedDemo } from './index'
 import { demoUsers } from './users'
 
@@ -35,10 +37,33 @@ describe('seed', () => {
     await db.destroy()
   })
 
+  it('names no media after a demo account: the feed hands the addresses to anyone', async () => {
+    const t = await testApp({ seed: true })
+    const res = await t.app.inject({ method: 'GET', url: '/api/v1/index_video?page=1' })
+    await t.app.close()
+    const phones = demoUsers.map((u) => u.phone)
+    expect(res.json().data.data.length).toBeGreaterThan(0)
+    for (const p of phones) expect(res.body).not.toContain(p)
+    for (const u of demoUsers) for (const p of phones) expect(u.head_img).not.toContain(p)
+  })
+
   it('has a committed avatar for every demo account and for new accounts', () => {
     const media = testSettings().seedMediaDir
     for (const path of [...demoUsers.map((u) => u.head_img), '/media/avatars/default.png']) {
       expect(existsSync(join(media, path.replace(/^\/media\//, '')))).toBe(true)
     }
+  })
+})
+
+describe('demo avatars in a database seeded before they were renamed', () => {
+  it('point at the new names', async () => {
+    const db = openDatabase(':memory:')
+    const migrator = new Migrator({ db, provider: migrationProvider })
+    await migrator.migrateTo('006_limits')
+    const [u] = demoUsers
+    await db.insertInto('users').values({ phone: u.phone, nickname: u.nickname, head_img: `/media/avatars/${u.phone}.png`, sign: '', vip_until: null, created_at: 0 }).execute()
+    await migrate(db)
+    expect(await db.selectFrom('users').select('head_img').executeTakeFirst()).toEqual({ head_img: u.head_img })
+    await db.destroy()
   })
 })

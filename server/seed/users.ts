@@ -1,4 +1,7 @@
-/** The demo accounts; their avatars are drawn by make-avatars.ts from the nickname and colours. */
+/**
+ * The demo accounts; their avatars are drawn by make-avatars.ts from the nickname and colours, under
+ * random names, since media addresses are handed to anyone and must not carry a phone number.
+ */
 export interface DemoUser {
   phone: string
   nickname: string
@@ -22,7 +25,7 @@ export const demoUsers: DemoUser[] = [
   {
     phone: '13800000000',
     nickname: '周小满',
-    head_img: '/media/avatars/13800000000.png',
+    head_img: '/media/avatars/4ca5cee4eaf18fd9.png',
     sign: '周末喜欢逛展和爬山，找个靠谱的搭子。',
     province: '北京市',
     vaz: 1000,
@@ -36,7 +39,7 @@ export const demoUsers: DemoUser[] = [
   {
     phone: '13800000001',
     nickname: '林知夏',
-    head_img: '/media/avatars/13800000001.png',
+    head_img: '/media/avatars/1ca02221307b8862.png',
     sign: '杭州本地向导，西湖、灵隐、龙井村都熟，带你慢慢走。',
     province: '浙江省',
     contribution: 0,
@@ -47,7 +50,7 @@ export const demoUsers: DemoUser[] = [
   {
     phone: '13800000002',
     nickname: '苏晚晴',
-    head_img: '/media/avatars/13800000002.png',
+    head_img: '/media/avatars/4616a555547f3982.png',
     sign: '钢琴十级，可陪练、可陪看音乐会，周末档期请提前约。',
     province: '上海市',
     contribution: 0,
@@ -58,7 +61,7 @@ export const demoUsers: DemoUser[] = [
   {
     phone: '13800000003',
     nickname: '陈屿川',
-    head_img: '/media/avatars/13800000003.png',
+    head_img: '/media/avatars/cb12cf00e2ae6fb8.png',
     sign: '成都土著，火锅和川菜馆子门儿清，也能陪打羽毛球。',
     province: '四川省',
     contribution: 0,
@@ -69,7 +72,7 @@ export const demoUsers: DemoUser[] = [
   {
     phone: '13800000004',
     nickname: '何沐阳',
-    head_img: '/media/avatars/13800000004.png',
+    head_img: '/media/avatars/a32e28dd6b28f775.png',
     sign: '健身教练，持证上岗，上门私教和户外跑步陪练都可以。',
     province: '广东省',
     contribution: 0,

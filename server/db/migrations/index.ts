@@ -5,6 +5,7 @@ import * as m003 from './003_money'
 import * as m004 from './004_orders'
 import * as m005 from './005_order_timers'
 import * as m006 from './006_limits'
+import * as m007 from './007_avatar_names'
 
 /**
  * Every migration, listed by hand rather than read from the folder, so that it works the same under
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '004_orders': m004,
   '005_order_timers': m005,
   '006_limits': m006,
+  '007_avatar_names': m007,
 }
 
 export const migrationProvider: MigrationProvider = {

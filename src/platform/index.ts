@@ -3,6 +3,11 @@ import type { PageContext, Platform } from './types'
 
 export type * from './types'
 
+/** How `getLocation` fails when the user or the system refuses to share the position. */
+export class LocationRefusedError extends Error {
+  override name = 'LocationRefusedError'
+}
+
 export const platformKey: InjectionKey<Platform> = Symbol('platform')
 export const pageContextKey: InjectionKey<PageContext> = Symbol('pageContext')
 

@@ -263,6 +263,10 @@ export interface PickedPlace {
 }
 
 export interface LocationService {
+  /**
+   * The device's position; with `geocode`, `address` names the place around it when it can be found.
+   * Rejects with a `LocationRefusedError` when the user or the system refuses to share the position.
+   */
   getLocation(opts: { type: 'wgs84' | 'gcj02'; geocode?: boolean }): Promise<Position>
   /** Opens the location picker; null when cancelled. */
   chooseLocation(near?: { latitude: number; longitude: number }): Promise<PickedPlace | null>

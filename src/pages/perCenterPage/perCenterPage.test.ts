@@ -3,6 +3,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { createFakePlatform, flush, reply, rawReply, type FakePlatform } from '../../../test/support/fakePlatform'
 import { mountWithPlatform } from '../../../test/support/mountWithPlatform'
 import { config } from '@/core/config'
+import { LocationRefusedError, type Position } from '@/platform'
 import helpIcon from '@/static/img/center/setting_nav_icon_7.svg'
 import perCenterPage from './perCenterPage.vue'
 
@@ -22,7 +23,8 @@ interface Setup {
   examine?: number | null
   myVideo?: (page: unknown) => ReturnType<typeof reply>
   loveVideo?: (page: unknown) => ReturnType<typeof reply>
-  locationFails?: boolean
+  /** What the position call answers; the district 南明区 when omitted. */
+  location?: () => Promise<Position>
 }
 
 function setup(opts: Setup = {}) {
@@ -35,10 +37,9 @@ function setup(opts: Setup = {}) {
     if (opts.examine === null) throw new Error('offline')
     return rawReply({ code: 200, examine_status: opts.examine ?? 1 })
   })
-  platform.location.getLocation = async () => {
-    if (opts.locationFails) throw new Error('denied')
-    return { latitude: 26.58, longitude: 106.71, address: { province: '贵州省', city: '贵阳市', district: '南明区', street: '', poiName: '' } }
-  }
+  platform.location.getLocation =
+    opts.location ??
+    (async () => ({ latitude: 26.58, longitude: 106.71, address: { province: '贵州省', city: '贵阳市', district: '南明区', street: '', poiName: '' } }))
   const { wrapper } = mountWithPlatform(perCenterPage, { platform, props: { listStyle } })
   return { wrapper, platform }
 }
@@ -86,12 +87,31 @@ describe('personal center', () => {
     expect(wrapper.find('.vip').exists()).toBe(shown)
   })
 
-  it('keeps "贵阳" when the location is refused, and the record as it was when no record comes', async () => {
-    const { wrapper, platform } = setup({ locationFails: true })
+  it.each<[string, () => Promise<Position>, string]>([
+    ['a refused position', () => Promise.reject(new LocationRefusedError('denied')), '未允许定位'],
+    ['a failed position call', () => Promise.reject(new Error('no position')), '位置未知'],
+    ['a position in no known district', async () => ({ latitude: 35.68, longitude: 139.77 }), '位置未知'],
+  ])('with %s the row names no made-up place but says %s', async (_name, location, text) => {
+    const { wrapper } = setup({ location })
+    await settle()
+    expect(wrapper.get('.posi').text()).toBe(text)
+  })
+
+  it('says it is locating until the position answers, never a default district', async () => {
+    let answer: (p: Position) => void = () => {}
+    const { wrapper } = setup({ location: () => new Promise((resolve) => (answer = resolve)) })
+    await settle()
+    expect(wrapper.get('.posi').text()).toBe('定位中…')
+    answer({ latitude: 39.9, longitude: 116.4, address: { province: '北京市', city: '北京市', district: '东城区', street: '', poiName: '' } })
+    await settle()
+    expect(wrapper.get('.posi').text()).toBe('东城区')
+  })
+
+  it('keeps the record as it was when no record comes', async () => {
+    const { wrapper, platform } = setup()
     platform.http.failNext()
     await settle()
     expect(calls(platform, '/api/v1/userinfo')).toHaveLength(1)
-    expect(wrapper.get('.posi').text()).toBe('贵阳')
     expect(wrapper.findAll('.counter').map((c) => c.text())).toEqual(['0关注', '0粉丝', '0贡献力'])
   })
 

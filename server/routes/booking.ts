@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { apiRoute, signedIn } from '../plugins/api'
+import { repeatBookingCode } from '../../shared/booking'
 import { ok, Refusal } from '../plugins/envelope'
 import { bookedSlot, orderNumberOf } from '../services/bookings'
 import { createPayment, type PayParams } from '../services/payments'
@@ -65,12 +66,6 @@ export const bookingTexts = {
   repeat: '您已预约过该服务者这个开始时间的服务，确定再预约一单吗？',
   repeatFlag: '参数格式不正确',
 } as const
-
-/**
- * The answer to a booking of a slot the customer already holds a paid order for: the client asks the
- * customer and sends the booking again with `repeat` set to go ahead.
- */
-export const repeatBookingCode = 409
 
 /** What the booking sheet shows as the place until one is picked; it is not an address. */
 export const addressPrompt = '点击选择地址'

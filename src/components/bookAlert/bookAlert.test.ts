@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { HttpReply, PickedPlace } from '@/platform'
+import type { HttpReply, HttpRequest, PickedPlace } from '@/platform'
 import { createFakePlatform, flush, reply } from '../../../test/support/fakePlatform'
 import { mountWithPlatform } from '../../../test/support/mountWithPlatform'
 import { createTestHost, videoEntry } from '../sheet/testHost'
@@ -10,18 +10,21 @@ const pinUrl = /\/api\/v1\/index_pin$/
 const orderUrl = /\/api\/v1\/zu_create_order$/
 
 const offer = (tag_id: number, price: number | string, tag_nmae = `类型${tag_id}`) => ({ tag_id, tag_nmae, price })
-const wxOrder = { appid: 'wxa', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'pre1', timestamp: '1700000000', sign: 's', extra: 1 }
+const wxOrder = { appid: 'wxa', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'pre1', timestamp: '1700000000', sign: 's', order_sn: '20300501143000123456' }
+const orderInfoRoute = '/pages/orderList/orderInfo/orderInfo'
+const repeatMsg = '您已预约过该服务者这个开始时间的服务，确定再预约一单吗？'
 const here: PickedPlace = { name: '南明区', address: '贵州省贵阳市南明区', latitude: 26.5679, longitude: 106.7144 }
 
 interface Setup {
   offers?: unknown[]
   noVideo?: boolean
-  order?: () => HttpReply | Promise<HttpReply>
+  order?: (req: HttpRequest) => HttpReply | Promise<HttpReply>
   pays?: boolean
+  modalConfirm?: boolean
 }
 
 function setup(opts: Setup = {}) {
-  const platform = createFakePlatform({ storage: { token: reply(200, 'tok'), kstime: '2030-05-01 14:30' } })
+  const platform = createFakePlatform({ storage: { token: reply(200, 'tok'), kstime: '2030-05-01 14:30' }, modalConfirm: opts.modalConfirm })
   platform.http.on(pinUrl, () => reply(200, { video_price_list: opts.offers ?? [offer(1, 58), offer(2, 100)] }))
   platform.http.on(orderUrl, opts.order ?? (() => reply(200, wxOrder)))
   const payments: string[] = []
@@ -198,17 +201,49 @@ describe('booking sheet: paying', () => {
     expect(s.payments.map((o) => JSON.parse(o))).toEqual([wxOrder])
   })
 
-  it.each([
-    [true, '支付成功'],
-    [false, '支付失败'],
-  ])('a payment that settles (%s) shows "%s" and leaves the sheet open with its values', async (pays, text) => {
-    const s = setup({ pays })
+  it('a paid booking shows "支付成功", closes the sheet without the values that booked it, and opens the new order', async () => {
+    const s = setup()
     await readyToPay(s)
     await s.wrapper.get('.pay').trigger('click')
     await flush()
-    expect(s.platform.feedback.toasts.map((t) => [t.title, t.icon, t.duration])).toEqual([[text, 'none', 2000]])
+    expect(s.platform.feedback.toasts.map((t) => [t.title, t.icon, t.duration])).toEqual([['支付成功', 'none', 2000]])
+    expect(s.wrapper.vm.showCheck).toBe(false)
+    expect(s.platform.storage.get('order_sn')).toBe('20300501143000123456')
+    expect(s.platform.host.navigations.at(-1)).toMatchObject({ kind: 'navigateTo', url: orderInfoRoute })
+
+    await open(s)
+    expect([s.wrapper.vm.serviceHour, s.wrapper.vm.miaosu, s.wrapper.vm.v_tag_id]).toEqual(['', '', ''])
+    expect(chosen(s)).toEqual([])
+    expect(total(s)).toBe('合计：￥0元')
+    expect(s.wrapper.vm.posi).toBe('贵州省贵阳市南明区')
+  })
+
+  it('a failed or cancelled payment shows "支付失败" and leaves the sheet open with its values', async () => {
+    const s = setup({ pays: false })
+    await readyToPay(s)
+    await s.wrapper.get('.pay').trigger('click')
+    await flush()
+    expect(s.platform.feedback.toasts.map((t) => [t.title, t.icon, t.duration])).toEqual([['支付失败', 'none', 2000]])
     expect(s.wrapper.vm.showCheck).toBe(true)
     expect(total(s)).toBe('合计：￥174元')
+    expect(s.platform.host.navigations).toEqual([])
+  })
+
+  it.each([
+    [true, [undefined, '1'], 1],
+    [false, [undefined], 0],
+  ])('a slot already booked is asked about first: confirmed %s sends the orders %j and starts %i payments', async (confirm, repeats, paid) => {
+    const s = setup({
+      modalConfirm: confirm,
+      order: (req) => ((req.data as { repeat?: string }).repeat === '1' ? reply(200, wxOrder) : reply(409, null, { msg: repeatMsg })),
+    })
+    await readyToPay(s)
+    await s.wrapper.get('.pay').trigger('click')
+    await flush()
+    expect(s.platform.feedback.modals).toEqual([expect.objectContaining({ content: repeatMsg })])
+    expect(orders(s).map((r) => (r.data as { repeat?: string }).repeat)).toEqual(repeats)
+    expect(s.payments).toHaveLength(paid)
+    expect(s.wrapper.vm.showCheck).toBe(!confirm)
   })
 
   it('a double tap while the order is on its way sends one order and opens one payment', async () => {

@@ -50,6 +50,8 @@ export interface OrderValues {
   hours: string
   tagId: Id | ''
   unitPrice: number | string
+  /** The customer confirmed booking a slot they already hold. */
+  repeat?: boolean
 }
 
 /** The fields of /api/v1/zu_create_order, in the order the server documents them. */
@@ -64,5 +66,12 @@ export function orderRequest(v: OrderValues): Record<string, unknown> {
     fw_length: v.hours,
     v_tag_id: v.tagId,
     service_price: v.unitPrice,
+    ...(v.repeat ? { repeat: '1' } : {}),
   }
+}
+
+/** The number of the order a booking reply pays for, '' when it names none. */
+export function orderNumberOf(data: unknown): string {
+  const sn = data && typeof data === 'object' ? (data as { order_sn?: unknown }).order_sn : undefined
+  return typeof sn === 'string' ? sn : ''
 }

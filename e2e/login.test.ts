@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { smsCode, stored } from './support'
+import { newPhone, requestCode, smsCode, stored } from './support'
 
 test('a new phone number signs in with the code from the SMS sandbox', async ({ page }) => {
   const phone = '139' + String(Date.now()).slice(-8)
@@ -45,4 +45,25 @@ test('the agreement shows the server text, and nothing in it can run', async ({ 
   expect(await page.locator('[role=dialog] [onerror], [role=dialog] script, [role=dialog] a[href^="javascript"]').count()).toBe(0)
   await page.getByText('链接').click()
   expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
+})
+
+test('a refused code says why, and the back button leads to where the login page was opened from', async ({ page }) => {
+  const phone = newPhone()
+  await page.goto('/')
+  await page.getByRole('button', { name: '我的' }).click()
+  await page.getByPlaceholder('输入手机号码').fill(phone)
+  await requestCode(page)
+  const code = await smsCode(page, phone)
+  await page.getByPlaceholder('请输入验证码').fill(String((Number(code) + 1) % 1_000_000).padStart(6, '0'))
+  await page.getByText('一键登陆').click()
+  await expect(page.getByText('验证码错误')).toBeVisible()
+  expect(await stored(page, 'token')).toBeNull()
+
+  const back = page.getByRole('button', { name: '返回' })
+  const box = await back.boundingBox()
+  expect(box!.width).toBeGreaterThanOrEqual(44)
+  expect(box!.height).toBeGreaterThanOrEqual(44)
+  await back.click()
+  await expect(page.getByText('一键登陆')).toBeHidden()
+  await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible()
 })

@@ -22,8 +22,19 @@ async function openOrders(page: Page) {
   await page.getByRole('button', { name: '订单管理' }).click()
 }
 
+/** The score the server should report after one more evaluation of `stars`, from what it reported before. */
+function scoreAfter(before: { score_avg: number; eval_num: number }, stars: number): number {
+  return (before.score_avg * before.eval_num + stars) / (before.eval_num + 1)
+}
+
+/** A note no other run wrote, so that the provider finds this run's order among those earlier runs left. */
+function uniqueNote(text: string): string {
+  return `${text}（${String(Date.now()).slice(-6)}）`
+}
+
 test('a customer books a provider from a video; the provider accepts; the customer ends and evaluates', async ({ browser }) => {
   test.setTimeout(120_000)
+  const note = uniqueNote('请准时到，谢谢')
   const customer = await person(browser, newPhone())
   await expect.poll(async () => (await playing(customer))?.time ?? 0, { timeout: 15000 }).toBeGreaterThan(0)
 
@@ -48,7 +59,7 @@ test('a customer books a provider from a video; the provider accepts; the custom
   await sheet.getByPlaceholder('请输入需要服务几个小时').fill('2')
   await sheet.locator('button.place').click()
   await customer.getByTestId('place-row').first().click()
-  await sheet.getByPlaceholder('  简单描述一下您的要求').fill('请准时到，谢谢')
+  await sheet.getByPlaceholder('  简单描述一下您的要求').fill(note)
   await sheet.getByRole('button', { name: '立即支付' }).click()
   const cashier = customer.getByRole('dialog', { name: '微信支付' })
   await expect(cashier.getByTestId('cashier-amount')).toHaveText(/￥\d+\.\d{2}/)
@@ -63,8 +74,7 @@ test('a customer books a provider from a video; the provider accepts; the custom
   // The provider, in a browser of their own.
   const provider = await person(browser, providers[before.data.nickname])
   await openOrders(provider)
-  const waiting = provider.getByTestId('order-card').filter({ hasText: '待接单' }).first()
-  await waiting.click()
+  await provider.getByTestId('order-card').filter({ hasText: note }).click()
   await provider.getByRole('button', { name: '一键接单' }).click()
   await expect(provider.getByText('接单成功')).toBeVisible()
 
@@ -83,13 +93,77 @@ test('a customer books a provider from a video; the provider accepts; the custom
   await evaluation.getByPlaceholder('     请输入评价内容').fill('很准时，体验很好')
   await evaluation.getByRole('button', { name: '立即发表' }).click()
   await expect(customer.getByText('评价成功')).toBeVisible()
+  // Evaluated once, the order offers no second evaluation.
+  await expect(customer.getByRole('button', { name: '立即评价' })).toHaveCount(0)
 
+  // Other runs may have evaluated this provider too: the new score follows from the one reported before.
   const after = await api(customer, '/api/v1/index_pin', { video_id: video.id, service_id: video.uid })
-  expect(after.data.score).not.toBe(before.data.score)
+  expect(after.data.eval_num).toBe(before.data.eval_num + 1)
+  // The average before is shown to a tenth, so the expectation is as close as that allows.
+  expect(Math.abs(after.data.score_avg - scoreAfter(before.data, 4))).toBeLessThanOrEqual(0.1)
+  expect(after.data.score).toBe(Math.round(after.data.score_avg))
 
   // The provider's card on the feed shows the new score.
   await customer.goto('/')
   await expect.poll(async () => (await playing(customer))?.time ?? 0, { timeout: 15000 }).toBeGreaterThan(0)
   await (await currentCell(customer)).getByRole('button', { name: '与Ta合作' }).click()
   await expect(card.getByRole('img', { name: `${Math.floor(after.data.score)}星` })).toBeVisible()
+})
+
+/** "YYYY-MM-DD HH:mm" in China time, `ms` from now, on a whole ten minutes. */
+function chinaTimeIn(ms: number): string {
+  const step = 10 * 60_000
+  const at = Math.ceil((Date.now() + ms) / step) * step
+  return new Date(at + 8 * 60 * 60_000).toISOString().slice(0, 16).replace('T', ' ')
+}
+
+test('before the service starts, the provider cancels an accepted order after confirming; both sides see it cancelled', async ({ browser }) => {
+  test.setTimeout(120_000)
+  const note = uniqueNote('周末下午见')
+  const customer = await person(browser, newPhone())
+
+  // The booking itself is the other journey's subject: here it is placed and paid through the API.
+  const first = await (await customer.request.get('/api/v1/index_video?page=1&type=2')).json()
+  const video = first.data.data[0]
+  const summary = await api(customer, '/api/v1/index_pin', { video_id: video.id, service_id: video.uid })
+  const offer = summary.data.video_price_list[0]
+  const booked = await api(customer, '/api/v1/zu_create_order', {
+    y_uid: video.uid,
+    v_id: video.id,
+    start_time: chinaTimeIn(2 * 24 * 60 * 60_000),
+    desc: note,
+    pay_type: '1',
+    address: '上海市静安区愚园路',
+    fw_length: '2',
+    v_tag_id: offer.tag_id,
+  })
+  expect(booked.code).toBe(200)
+  expect((await (await customer.request.post('/sandbox/pay/settle', { data: { prepayid: booked.data.prepayid } })).json()).code).toBe(200)
+
+  const provider = await person(browser, providers[summary.data.nickname])
+  await openOrders(provider)
+  const card = provider.getByTestId('order-card').filter({ hasText: note })
+  await card.click()
+  await expect(provider.getByText('服务时间：2小时')).toBeVisible()
+  await provider.getByRole('button', { name: '一键接单' }).click()
+  await expect(provider.getByText('接单成功')).toBeVisible()
+  await expect(card.locator('.status-str')).toHaveText('已接单', { timeout: 10000 })
+
+  await card.click()
+  await provider.getByRole('button', { name: '取消接单' }).click()
+  // Backing out of the confirmation keeps the order.
+  await provider.getByRole('dialog').getByRole('button', { name: '取消' }).click()
+  await expect(provider.getByText('订单状态：已接单')).toBeVisible()
+  await provider.getByRole('button', { name: '取消接单' }).click()
+  await provider.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await expect(provider.getByText('已取消接单，款项已原路退回给下单用户')).toBeVisible()
+  await expect(card.locator('.status-str')).toHaveText('已取消', { timeout: 10000 })
+
+  await openOrders(customer)
+  const mine = customer.getByTestId('order-card').filter({ hasText: note })
+  await expect(mine.locator('.status-str')).toHaveText('已取消')
+  await mine.click()
+  // A cancelled order offers neither side anything more.
+  await expect(customer.getByText('订单状态：已取消')).toBeVisible()
+  await expect(customer.getByRole('button', { name: '取消订单' })).toHaveCount(0)
 })

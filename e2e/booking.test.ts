@@ -65,8 +65,10 @@ test('a customer books a provider from a video; the provider accepts; the custom
   await expect(cashier.getByTestId('cashier-amount')).toHaveText(/￥\d+\.\d{2}/)
   await cashier.getByRole('button', { name: '确认支付' }).click()
   await expect(customer.getByText('支付成功')).toBeVisible()
-  // The sheet stays open with its values after a payment; the customer closes it.
-  await sheet.getByRole('button', { name: '关闭' }).click()
+  // A paid booking closes the sheet and opens the new order.
+  await expect(customer.getByText('订单状态：待接单')).toBeVisible()
+  await expect(sheet).toBeHidden()
+  await customer.goBack()
 
   await openOrders(customer)
   await expect(customer.getByTestId('order-card').first().locator('.status-str')).toHaveText('待接单')

@@ -30,6 +30,28 @@ describe('URLs in the log', () => {
     for (const secret of ['654321', 'TOKEN0001', 'SIGN0001']) expect(all).not.toContain(secret)
   })
 
+  it('writes one line per request, without its body', async () => {
+    const log = logCapture()
+    t = await testApp({ settings: { logLevel: 'info' }, logStream: log })
+    await t.app.inject({ method: 'POST', url: '/api/v1/phone_code', payload: { phone: '13900000001', note: 'BODYTEXT' } })
+    const lines = log.lines.map((l) => JSON.parse(l) as Record<string, unknown>)
+    expect(lines).toEqual([expect.objectContaining({ level: 30, msg: 'request', method: 'POST', url: '/api/v1/phone_code', status: 200, ms: expect.any(Number) })])
+    expect(log.lines.join('')).not.toMatch(/BODYTEXT|13900000001/)
+  })
+
+  it.each([
+    ['info', 'info', 1],
+    ['debug', 'info', 0],
+    ['debug', 'debug', 1],
+    ['info', 'warn', 0],
+    ['silent', 'info', 0],
+  ] as const)('logs requests at %s under LOG_LEVEL %s: %i lines', async (requestLogLevel, logLevel, count) => {
+    const log = logCapture()
+    t = await testApp({ settings: { logLevel, requestLogLevel }, logStream: log })
+    await t.app.inject({ method: 'GET', url: '/healthz' })
+    expect(log.lines.filter((l) => l.includes('"msg":"request"'))).toHaveLength(count)
+  })
+
   it('redacts secrets in headers and bodies should they ever be logged as objects', async () => {
     const log = logCapture()
     t = await testApp({ settings: { logLevel: 'info' }, logStream: log })

@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify'
+import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import type { DestinationStream } from 'pino'
 import type { LogLevel } from '../settings'
 
@@ -29,8 +29,8 @@ export function safeUrl(url: string): string {
 const secretFields = ['apitoken', 'token', 'access_token', 'code', 'sms_code', 'password', 'sign', 'paySign', 'payKey', 'pay_key', 'key']
 
 /**
- * Logger options: requests are logged by method, path and address only (never headers or bodies),
- * and anything shaped like a secret is redacted should it ever be logged as an object.
+ * Logger options: anything shaped like a secret is redacted should it ever be logged as an object.
+ * Requests are logged by `installRequestLog`, not by Fastify's two lines per request.
  */
 export function loggerOptions(level: LogLevel, stream?: DestinationStream): FastifyServerOptions['logger'] {
   return {
@@ -56,4 +56,20 @@ export function loggerOptions(level: LogLevel, stream?: DestinationStream): Fast
       },
     },
   }
+}
+
+const levelRank: Record<LogLevel, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60, silent: Infinity }
+
+/**
+ * One line per finished request at `level`: method, path (secrets blanked), address, status and time;
+ * never headers or bodies. Set the level below the logger's to keep only warnings and errors.
+ */
+export function installRequestLog(app: FastifyInstance, level: LogLevel): void {
+  // Below the logger's level the line would be dropped anyway: no hook at all then.
+  const rank = (l: string) => levelRank[l as LogLevel] ?? Infinity
+  if (level === 'silent' || rank(level) < rank(app.log.level)) return
+  app.addHook('onResponse', (req, reply, done) => {
+    req.log[level]({ method: req.method, url: safeUrl(req.url), ip: req.ip, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
+    done()
+  })
 }

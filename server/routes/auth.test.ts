@@ -279,7 +279,7 @@ describe('logs', () => {
     await t.app.inject({ method: 'GET', url: `/api/v1/phone_login?phone=${phone}&code=${codes[0]}`, headers: { apitoken: token } })
     await t.app.inject({ method: 'GET', url: `/sandbox/sms?phone=${phone}` })
     const all = log.lines.join('')
-    expect(log.lines.length).toBeGreaterThan(5)
+    expect(log.lines.length).toBeGreaterThanOrEqual(5)
     expect(all).toContain('/api/v1/phone_login')
     expect(all).not.toContain(token)
     expect(all).not.toContain(codes[0])

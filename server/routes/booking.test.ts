@@ -200,14 +200,22 @@ describe('settling a booking payment', () => {
     expect((await w.settle(data.prepayid)).code).toBe(200)
   })
 
-  it.each([30, 31])('refuses an unpaid order %i minutes old, which never shows in a list', async (minutes) => {
+  it.each([30, 31])('refunds a payment settled when its order is %i minutes old, and the order never shows in a list', async (minutes) => {
     w = await world()
     const { data } = await w.book()
     w.t.clock.advance(minutes * minute)
-    const before = await snapshot(w.t)
-    expect(await w.settle(data.prepayid)).toMatchObject({ code: 422, msg: '订单已超时，请重新下单' })
-    expect(await snapshot(w.t)).toEqual(before)
+    // Only the payment and its refund change: no order, balance or ledger row moves.
+    const unmoved = async () => {
+      const { payments: _payments, refunds: _refunds, ...rest } = await snapshot(w.t)
+      return rest
+    }
+    const before = await unmoved()
+    expect(await w.settle(data.prepayid)).toMatchObject({ code: 422, msg: '订单已超时，款项将原路退回', data: { state: 'refunded' } })
+    expect(await w.settle(data.prepayid)).toMatchObject({ code: 422, msg: '该订单已退款，不能再支付' })
+    expect(await unmoved()).toEqual(before)
     expect(await moneyOf(w.t, w.customer.id)).toEqual({ held: 0, earnings: 0 })
+    const refunds = await w.t.app.db.selectFrom('refunds').innerJoin('payments', 'payments.id', 'refunds.payment_id').select(['refunds.amount', 'refunds.reason', 'payments.state', 'payments.amount as paid']).execute()
+    expect(refunds).toEqual([{ amount: refunds[0]?.paid, reason: 'late_payment', state: 'refunded', paid: expect.any(Number) }])
     for (const who of [w.customer, w.provider]) expect(await w.t.post('order_list', {}, { token: who.token })).toMatchObject({ code: 100 })
     const { order_sn } = await w.t.app.db.selectFrom('orders').select('order_sn').executeTakeFirstOrThrow()
     expect(await w.t.post('order_detail', { o_id: order_sn }, { token: w.customer.token })).toMatchObject({ code: 422, msg: '订单不存在' })

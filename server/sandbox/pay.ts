@@ -23,7 +23,7 @@ export function registerPaySandbox(app: FastifyInstance): void {
   app.post('/sandbox/pay/settle', { onRequest: loopbackOnly }, async (req) => {
     const input = parseInput(query, req.body ?? {})
     const outcome = await settlePayment(app.db, input.prepayid, app.payKey, app.clock.now())
-    if (outcome === 'refunded') return { code: 422, msg: paymentTexts.refunded, data: { state: 'refunded', settled: false } }
+    if (outcome === 'refunded' || outcome === 'late') return { code: 422, msg: paymentTexts[outcome], data: { state: 'refunded', settled: false } }
     return ok({ state: 'paid', settled: outcome === 'settled' }, outcome === 'settled' ? paymentTexts.paid : paymentTexts.already)
   })
 }

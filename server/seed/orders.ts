@@ -202,7 +202,7 @@ export async function seedOrders(trx: Transaction<Database>, ids: ReadonlyMap<st
     )
     t += 2 * minuteMs
     const nonce = randomBytes(16).toString('hex')
-    await trx
+    const payment = await trx
       .insertInto('payments')
       .values({
         prepayid: 'wx' + randomBytes(15).toString('hex'),
@@ -220,8 +220,9 @@ export async function seedOrders(trx: Transaction<Database>, ids: ReadonlyMap<st
         created_at: t,
         paid_at: t,
       })
-      .execute()
-    await settleOrder(trx, order.id, { user_id: customerId, amount: order.amount }, t)
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if ((await settleOrder(trx, order.id, { id: payment.id, user_id: customerId, amount: order.amount }, t)) === 'refunded') throw new Error(`demo order ${order.id} was paid too late`)
     for (const [action, by] of stepsTo[o.outcome]) {
       t = action === 'end' ? Math.max(t, startAt + o.hours * hourMs) : t + 30 * minuteMs
       await actOnOrder(trx, by === 'customer' ? customerId : providerId, order.id, action, t)

@@ -230,9 +230,15 @@ export async function placeOrder(trx: Transaction<Database>, b: Booking, now: nu
 
 /**
  * A settled booking payment makes its order wait for the provider and is held for the customer until
- * the order ends. An order past its lifetime is not revived: the refusal rolls the settlement back.
+ * the order ends. An order past its lifetime is not revived; the payer has paid all the same, so the
+ * payment is refunded the way it came (the caller marks it refunded).
  */
-export async function settleOrder(trx: Transaction<Database>, orderId: number, payment: { user_id: number; amount: number }, now: number): Promise<void> {
+export async function settleOrder(
+  trx: Transaction<Database>,
+  orderId: number,
+  payment: { id: number; user_id: number; amount: number },
+  now: number,
+): Promise<void | 'refunded'> {
   const paid = await trx
     .updateTable('orders')
     .set({ status: orderStatus.waiting, paid_at: now })
@@ -241,7 +247,10 @@ export async function settleOrder(trx: Transaction<Database>, orderId: number, p
     .where('created_at', '>', now - unpaidLifetimeMs)
     .returning(['id', 'uid', 'amount'])
     .executeTakeFirst()
-  if (!paid) throw new Refusal(422, orderTexts.expired)
+  if (!paid) {
+    await trx.insertInto('refunds').values({ payment_id: payment.id, order_id: orderId, amount: payment.amount, reason: 'late_payment', created_at: now }).execute()
+    return 'refunded'
+  }
   if (paid.uid !== payment.user_id || paid.amount !== payment.amount) throw new Error(`payment does not match order ${orderId}`)
   await move(trx, { userId: paid.uid, account: 'order_held', amount: paid.amount, reason: 'order_paid', refId: paid.id }, now)
 }

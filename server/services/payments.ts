@@ -86,8 +86,11 @@ export async function createPayment(trx: Transaction<Database>, p: NewPayment, k
   return { ...unsigned, sign }
 }
 
-/** Applies a payment's effect (credit vaz, mark an order paid, …); runs once per payment, in the settling transaction. */
-export type SettlementHandler = (trx: Transaction<Database>, payment: PaymentRow, now: number) => Promise<void>
+/**
+ * Applies a payment's effect (credit vaz, mark an order paid, …); runs once per payment, in the settling
+ * transaction. 'refunded' says the money came too late for what it paid for and was sent back instead.
+ */
+export type SettlementHandler = (trx: Transaction<Database>, payment: PaymentRow, now: number) => Promise<void | 'refunded'>
 
 const handlers = new Map<string, SettlementHandler>()
 
@@ -108,10 +111,20 @@ registerSettlement('recharge', async (trx, payment, now) => {
   await move(trx, { userId: marked.user_id, account: 'vaz', amount: marked.vaz, reason: 'recharge', refId: payment.id }, now)
 })
 
-export const paymentTexts = { unknown: '支付单不存在', forged: '支付单签名校验失败', paid: '支付成功', already: '该订单已支付', refunded: '该订单已退款，不能再支付' } as const
+export const paymentTexts = {
+  unknown: '支付单不存在',
+  forged: '支付单签名校验失败',
+  paid: '支付成功',
+  already: '该订单已支付',
+  refunded: '该订单已退款，不能再支付',
+  late: '订单已超时，款项将原路退回',
+} as const
 
-/** What settling found: settled now, paid before, or already refunded (nothing changed in the last two). */
-export type SettleOutcome = 'settled' | 'paid' | 'refunded'
+/**
+ * What settling found: settled now, paid before, already refunded (nothing changed in these three
+ * but the first), or paid too late and refunded now.
+ */
+export type SettleOutcome = 'settled' | 'paid' | 'refunded' | 'late'
 
 export async function findPayment(db: Db, prepayid: string): Promise<PaymentRow | undefined> {
   return db.selectFrom('payments').selectAll().where('prepayid', '=', prepayid).executeTakeFirst()
@@ -141,7 +154,11 @@ export async function settlePayment(db: Db, prepayid: string, key: string, now: 
     }
     const handler = handlers.get(payment.purpose)
     if (!handler) throw new Error(`no settlement for payments of purpose ${payment.purpose}`)
-    await handler(trx, { ...payment, state: 'paid', paid_at: now }, now)
+    const effect = await handler(trx, { ...payment, state: 'paid', paid_at: now }, now)
+    if (effect === 'refunded') {
+      await trx.updateTable('payments').set({ state: 'refunded' }).where('id', '=', payment.id).execute()
+      return 'late'
+    }
     return 'settled'
   })
 }

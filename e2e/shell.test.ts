@@ -59,6 +59,14 @@ test('an address naming a page opens it above the home screen, and Back leads ho
   await page.goBack()
   await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible()
   await expect(page.getByText('使用帮助')).toBeHidden()
+
+  // The same link pasted into the address bar of the open app.
+  await page.evaluate(() => (location.hash = '#/pages/publicPage/helpUse/helpUse'))
+  await expect(page.getByText('使用帮助')).toBeVisible()
+  await expect(page.getByText('再次返回退出应用')).toBeHidden()
+  await page.goBack()
+  await expect(page.getByText('使用帮助')).toBeHidden()
+  await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible()
 })
 
 test('an address naming a page of the own things asks for a sign-in first, then opens that page', async ({ page }) => {

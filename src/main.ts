@@ -16,6 +16,8 @@ const shell = createShell(platform)
 // Opened from a share poster's invite link: the code goes with the next sign-in.
 rememberInvite(platform.storage, location.search)
 platform.web.setLifecycle({ onHide: () => shell.onHide(), onShow: () => shell.onShow() })
+// A link pasted into the address bar of the open app opens as it would at launch.
+platform.host.onAddress((hash) => void openLinkedPage(platform, hash))
 
 const app = createApp(AppRoot)
 app.provide(platformKey, platform)

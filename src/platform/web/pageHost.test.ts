@@ -78,6 +78,11 @@ class FakeHistory implements HistoryLike {
       this.target.dispatchEvent(Object.assign(new Event('popstate'), { state: this.state }))
     })
   }
+  /** A fragment typed into the address bar: a new entry without state, reported through popstate. */
+  typeAddress(url: string) {
+    this.pushState(null, '', url)
+    setTimeout(() => this.target.dispatchEvent(Object.assign(new Event('popstate'), { state: null })))
+  }
   /** Where the history stands: the URL of each entry, the current one marked. */
   view() {
     return this.entries.map((e, i) => (i === this.index ? `>${e.url}` : e.url))
@@ -99,7 +104,13 @@ beforeEach(() => {
   win = new EventTarget()
   hist = new FakeHistory(win)
   quitBack = vi.fn<() => void>()
-  host = createPageHost({ history: hist, events: win, onQuitPageBack: quitBack, guardUrl: () => '/start' })
+  host = createPageHost({
+    history: hist,
+    events: win,
+    onQuitPageBack: quitBack,
+    guardUrl: () => '/start',
+    currentHash: () => hist.entries[hist.index].url.replace(/^[^#]*/, ''),
+  })
   wrapper = mount(PageHost, { props: { host }, attachTo: document.body })
 })
 
@@ -304,6 +315,25 @@ describe('browser history', () => {
     hist.go(-1)
     await settle()
     expect(quitBack).toHaveBeenCalledTimes(1)
+    expect(host.stack()).toEqual(['pages/a/a'])
+  })
+
+  it('opens a fragment typed while the app is on show above the top page, history staying linear', async () => {
+    await host.reLaunch('/pages/a/a')
+    const typed: string[] = []
+    host.onAddress((hash) => {
+      typed.push(hash)
+      void host.navigateTo(hash.slice(1))
+    })
+    hist.typeAddress('#/pages/b/b')
+    await settle()
+    expect(typed).toEqual(['#/pages/b/b'])
+    expect(host.stack()).toEqual(['pages/a/a', 'pages/b/b'])
+    expect(hist.view()).toEqual(['/start', '#/pages/a/a', '>#/pages/b/b'])
+    expect(quitBack).not.toHaveBeenCalled()
+
+    hist.go(-1)
+    await settle()
     expect(host.stack()).toEqual(['pages/a/a'])
   })
 

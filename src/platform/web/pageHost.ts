@@ -30,6 +30,8 @@ export interface PageHostOptions {
   onQuitPageBack?: () => void
   /** URL of the history entry below the app's first page. */
   guardUrl?: () => string
+  /** The fragment of the address on show (`location.hash`). */
+  currentHash?: () => string
 }
 
 export interface WebPageHost extends PageHost {
@@ -42,6 +44,11 @@ export interface WebPageHost extends PageHost {
    * of its own (a dialog, a cashier) and the pages stay as they are.
    */
   interceptBack(fn: () => boolean): void
+  /**
+   * `open` runs with the fragment of an address given while the app is on show (a link pasted into
+   * the address bar, `#/pages/x/x`); the entry it made gives way to the page that `open` pushes.
+   */
+  onAddress(open: (hash: string) => void): void
   dispose(): void
 }
 
@@ -75,6 +82,8 @@ export function createPageHost(opts: PageHostOptions = {}): WebPageHost {
   const hist = opts.history ?? window.history
   const events = opts.events ?? window
   const guardUrl = opts.guardUrl ?? (() => location.pathname + location.search)
+  const currentHash = opts.currentHash ?? (() => location.hash)
+  let openAddress: ((hash: string) => void) | null = null
   // Entries of an earlier load of the page (a reload) are not ours: they count as the guard.
   const run = Math.random().toString(36).slice(2) + Date.now().toString(36)
 
@@ -220,6 +229,15 @@ export function createPageHost(opts: PageHostOptions = {}): WebPageHost {
       }
       return
     }
+    if (s === null && openAddress) {
+      // A fragment typed or pasted while the app is on show: step back off its entry, so that
+      // history stays linear, and open what it names above the top page.
+      const hash = currentHash()
+      enqueue(() => (hist.replaceState(stateAt(depth), '', urlOf(pages[depth])), false))
+      traverse(-1)
+      openAddress(hash)
+      return
+    }
     // Back onto the guard: the app stays, its first page back on top of the guard.
     if (depth > 0) {
       popPages(depth)
@@ -311,6 +329,10 @@ export function createPageHost(opts: PageHostOptions = {}): WebPageHost {
 
     interceptBack(fn) {
       interceptors.push(fn)
+    },
+
+    onAddress(open) {
+      openAddress = open
     },
 
     onBack(close) {

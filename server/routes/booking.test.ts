@@ -47,6 +47,13 @@ describe('zu_create_order', () => {
     [{ address: undefined }, '请选择服务地点'],
     [{ address: '路'.repeat(101) }, '服务地点最多100个字'],
     [{ address: '路'.repeat(100) }, null],
+    [{ address: '\u200b\u200d\u3164' }, '请选择服务地点'],
+    [{ address: '三里屯\u0000' }, '服务地点含有无法识别的字符'],
+    [{ address: '三里屯\ud800' }, '服务地点含有无法识别的字符'],
+    [{ address: '三里屯\n1号' }, '服务地点含有无法识别的字符'],
+    [{ desc: '\u0000\u0000' }, '订单备注含有无法识别的字符'],
+    [{ desc: '准时\u0007到' }, '订单备注含有无法识别的字符'],
+    [{ desc: '准时到\r\n带伞' }, null],
     [{ desc: '字'.repeat(41) }, '订单备注最多40个字'],
     [{ desc: '字'.repeat(40) }, null],
     [{ desc: '' }, null],
@@ -201,12 +208,12 @@ describe('settling a booking payment', () => {
   })
 
   it.each([30, 31])('refunds a payment settled when its order is %i minutes old, and the order never shows in a list', async (minutes) => {
-    w = await world()
-    const { data } = await w.book()
-    w.t.clock.advance(minutes * minute)
+    const x = (w = await world())
+    const { data } = await x.book()
+    x.t.clock.advance(minutes * minute)
     // Only the payment and its refund change: no order, balance or ledger row moves.
     const unmoved = async () => {
-      const { payments: _payments, refunds: _refunds, ...rest } = await snapshot(w.t)
+      const { payments: _payments, refunds: _refunds, ...rest } = await snapshot(x.t)
       return rest
     }
     const before = await unmoved()
@@ -311,5 +318,34 @@ describe('index_pin', () => {
     const other = await account(w.t, '13900000005')
     await makeProvider(w.t, other.id, { 健身: 100 })
     expect(await pin(w, { video_id: w.videoId, service_id: other.id })).toMatchObject({ code: 422, msg: '服务者与视频不符' })
+  })
+})
+
+describe('write limits on bookings', () => {
+  const hour = 60 * minute
+  const bookAt = (i: number) => w!.book({ start_time: at(dayMs + i * hour) })
+
+  it('refuses more bookings an hour than the setting with 429, counting only those placed', async () => {
+    w = await world()
+    w.t.app.settings.bookingLimitPerHour = 2
+    expect((await w.book({ fw_length: '0' })).code).toBe(422)
+    for (const i of [1, 2]) expect((await bookAt(i)).code).toBe(200)
+    expect(await bookAt(3)).toMatchObject({ code: 429, msg: '下单太频繁，请稍后再试' })
+    expect(await w.t.app.db.selectFrom('orders').select('id').execute()).toHaveLength(2)
+    w.t.clock.advance(hour)
+    expect((await bookAt(4)).code).toBe(200)
+  })
+
+  it('refuses a booking while the customer holds as many unpaid orders as allowed, until one is paid or expires', async () => {
+    w = await world()
+    w.t.app.settings.unpaidOrderLimit = 2
+    const first = await bookAt(1)
+    expect((await bookAt(2)).code).toBe(200)
+    expect(await bookAt(3)).toMatchObject({ code: 429, msg: '未支付的订单太多，请先支付或等待其超时后再下单' })
+    expect((await w.settle(first.data.prepayid)).code).toBe(200)
+    expect((await bookAt(4)).code).toBe(200)
+    expect((await bookAt(5)).code).toBe(429)
+    w.t.clock.advance(31 * minute)
+    expect((await bookAt(6)).code).toBe(200)
   })
 })

@@ -3,6 +3,8 @@ import { z } from 'zod'
 import { apiRoute, signedIn } from '../plugins/api'
 import { repeatBookingCode } from '../../shared/booking'
 import { ok, Refusal } from '../plugins/envelope'
+import { userText } from '../schemas/text'
+import { checkUnpaidOrders, countWrite } from '../services/limits'
 import { bookedSlot, orderNumberOf } from '../services/bookings'
 import { createPayment, type PayParams } from '../services/payments'
 import { bookingHorizonMs, completedOrderCount, orderTexts, parseStartTime, placeOrder, providerScore } from '../services/orders'
@@ -35,13 +37,9 @@ export function wholeIn(min: number, max: number, message: string) {
   })
 }
 
-/** Text of at most `max` characters (not UTF-16 units), trimmed; absent or null is empty. */
-export function shortText(max: number, message: string) {
-  return z
-    .union([z.string(), z.null()], { error: message })
-    .optional()
-    .transform((v) => (v ?? '').trim())
-    .refine((v) => [...v].length <= max, { error: message })
+/** Optional text with lines, of at most `max` characters, under the one text rule; absent or null is empty. */
+export function shortText(max: number, message: string, invalid: string) {
+  return userText({ max, lines: true, messages: { long: message, invalid } })
 }
 
 const optionalId = z
@@ -60,7 +58,9 @@ export const bookingTexts = {
   startFormat: '服务开始时间格式不正确',
   address: '请选择服务地点',
   addressLong: '服务地点最多100个字',
+  addressInvalid: '服务地点含有无法识别的字符',
   note: '订单备注最多40个字',
+  noteInvalid: '订单备注含有无法识别的字符',
   payType: '不支持这种支付方式',
   noUser: '用户不存在',
   repeat: '您已预约过该服务者这个开始时间的服务，确定再预约一单吗？',
@@ -85,13 +85,11 @@ export const zuCreateOrderBody = z.object({
       }
       return ms
     }),
-  desc: shortText(40, bookingTexts.note),
+  desc: shortText(40, bookingTexts.note, bookingTexts.noteInvalid),
   pay_type: z.union([z.literal('1'), z.literal(1)], { error: bookingTexts.payType }).optional(),
-  address: z
-    .string({ error: bookingTexts.address })
-    .trim()
-    .refine((v) => v !== '' && v !== addressPrompt, { error: bookingTexts.address })
-    .refine((v) => [...v].length <= 100, { error: bookingTexts.addressLong }),
+  address: userText({ max: 100, required: true, messages: { empty: bookingTexts.address, long: bookingTexts.addressLong, invalid: bookingTexts.addressInvalid } }).refine((v) => v !== addressPrompt, {
+    error: bookingTexts.address,
+  }),
   fw_length: wholeIn(1, 24, bookingTexts.hours),
   v_tag_id: idField(bookingTexts.tag),
   // The unit price is the provider's, read on the server; whatever the client sends is not used.
@@ -207,6 +205,8 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
     if (input.start_time <= now) throw new Refusal(422, orderTexts.past)
     if (input.start_time > now + bookingHorizonMs) throw new Refusal(422, orderTexts.tooFar)
     const params = await app.db.transaction().execute(async (trx): Promise<BookingReply> => {
+      await checkUnpaidOrders(trx, app.settings, user.id, now)
+      await countWrite(trx, app.settings, 'booking', user.id, now)
       if (input.repeat === undefined && (await bookedSlot(trx, user.id, input.y_uid, input.start_time)) !== null) {
         throw new Refusal(repeatBookingCode, bookingTexts.repeat)
       }

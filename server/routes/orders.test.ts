@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { ledgerTotal } from '../services/ledger'
 import { sweepOrders } from '../services/orderSweeper'
-import { splitEarnings } from '../services/orders'
+import { formatStartTime, splitEarnings } from '../services/orders'
 import type { OrderRecord } from '../services/orders'
 import { dayMs, moneyOf, snapshot, world, type Person, type World } from './orders.fixtures'
 
@@ -274,6 +274,19 @@ describe('cuidan', () => {
   })
 })
 
+describe('reminders per customer', () => {
+  it('refuses more reminders an hour than the setting with 429, across orders', async () => {
+    w = await world()
+    w.t.app.settings.reminderLimitPerHour = 2
+    const orders = [await w.waitingOrder(), await w.waitingOrder({ start_time: formatStartTime(w.t.clock.now() + 2 * dayMs) }), await w.waitingOrder({ start_time: formatStartTime(w.t.clock.now() + 3 * dayMs) })]
+    const remind = (id: number) => w!.t.post('cuidan', { o_id: id }, { token: w!.customer.token })
+    expect((await remind(orders[0].id)).code).toBe(200)
+    expect((await remind(orders[0].id)).code).toBe(429)
+    expect((await remind(orders[1].id)).code).toBe(200)
+    expect(await remind(orders[2].id)).toMatchObject({ code: 429, msg: '催单太频繁，请稍后再试' })
+  })
+})
+
 describe('zp_eval', () => {
   it.each([
     [{ score: 0 }, '评分须为1至5的整数'],
@@ -285,6 +298,9 @@ describe('zp_eval', () => {
     [{ score: '3', title: '好'.repeat(40) }, null],
     [{ score: 5, title: '' }, null],
     [{ score: 1, title: null }, null],
+    [{ title: '\u0000' }, '评价内容含有无法识别的字符'],
+    [{ title: '很好\udc00' }, '评价内容含有无法识别的字符'],
+    [{ title: '准时\n专业' }, null],
   ])('%j → %s', async (over, refusal) => {
     w = await world()
     const order = await orderIn(w, '已完成')

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { apiRoute, signedIn } from '../plugins/api'
 import { ok, Refusal } from '../plugins/envelope'
+import { countWrite } from '../services/limits'
 import { actOnOrder, evaluateOrder, hideOrder, orderBySn, ordersOf, orderTexts, remindProvider, type OrderAction } from '../services/orders'
 import { idField, shortText, wholeIn } from './booking'
 
@@ -40,7 +41,7 @@ export const cuidanBody = z.object({ o_id: orderId, notice_id: z.unknown().optio
 export const zpEvalBody = z.object({
   zp_id: orderId,
   score: wholeIn(1, 5, '评分须为1至5的整数'),
-  title: shortText(40, '评价内容最多40个字'),
+  title: shortText(40, '评价内容最多40个字', '评价内容含有无法识别的字符'),
 })
 
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
@@ -71,7 +72,10 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   apiRoute(app, 'cuidan', { schema: cuidanBody, session: 'required' }, async ({ o_id }, req) => {
     const user = signedIn(req)
     const now = app.clock.now()
-    await app.db.transaction().execute((trx) => remindProvider(trx, user, o_id, now))
+    await app.db.transaction().execute(async (trx) => {
+      await countWrite(trx, app.settings, 'reminder', user.id, now)
+      await remindProvider(trx, user, o_id, now)
+    })
     return ok(null, orderTexts.reminded)
   })
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { readText, type TextRule } from './text'
+import { z } from 'zod'
+import { parseInput } from '../plugins/validation'
+import { readText, userText, type TextRule } from './text'
 
 const messages = { empty: '请输入内容', long: '内容最多5个字', invalid: '内容含有无法识别的字符' }
 const required: TextRule = { max: 5, required: true, messages }
@@ -43,5 +45,13 @@ describe('the text rule', () => {
     ['six characters', required, '六个字的内容', messages.long],
   ])('refuses %s', (_name, rule, value, refused) => {
     expect(readText(value, rule)).toEqual({ refused })
+  })
+})
+
+describe('userText in a request schema', () => {
+  const schema = z.object({ title: userText(required), note: userText(optional) })
+  it('answers a missing required field with its own message and a missing optional one with empty text', () => {
+    expect(() => parseInput(schema, {})).toThrow(messages.empty)
+    expect(parseInput(schema, { title: ' 好 ' })).toEqual({ title: '好', note: '' })
   })
 })

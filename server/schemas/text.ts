@@ -44,10 +44,14 @@ export function readText(value: unknown, rule: TextRule): { text: string } | { r
  * only where the field has lines), trimmed, at most `max` characters, something visible when required.
  */
 export function userText(rule: TextRule) {
-  return z.unknown().transform((value, ctx): string => {
-    const read = readText(value, rule)
-    if ('text' in read) return read.text
-    ctx.addIssue({ code: 'custom', message: read.refused })
-    return z.NEVER
-  })
+  // Optional to zod, so that a missing field reaches the rule and gets its own message.
+  return z
+    .unknown()
+    .optional()
+    .transform((value, ctx): string => {
+      const read = readText(value, rule)
+      if ('text' in read) return read.text
+      ctx.addIssue({ code: 'custom', message: read.refused })
+      return z.NEVER
+    })
 }

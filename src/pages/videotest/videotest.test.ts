@@ -293,7 +293,7 @@ describe('the sheets over the feed', () => {
     const scale = vi.spyOn(platform.animation, 'scale')
     await wrapper.find('.tip').trigger('click')
     await flush(20)
-    expect(sheet(wrapper, '打赏').find('.amount').text()).toBe('50')
+    expect(sheet(wrapper, '打赏').find('.amount').text()).toBe('50.00')
     const gift = sheet(wrapper, '打赏').find('.gift')
     await gift.trigger('click')
     await vi.advanceTimersByTimeAsync(100)
@@ -340,7 +340,7 @@ describe('the sheets over the feed', () => {
     expect(wrapper.find('.nick').text()).toBe('@作者2')
     await wrapper.find('[data-index="1"] .tip').trigger('click')
     await flush(20)
-    expect(sheet(wrapper, '打赏').find('.amount').text()).toBe('150')
+    expect(sheet(wrapper, '打赏').find('.amount').text()).toBe('150.00')
   })
 
   it('the share sheet closes from "取消" and when the page is covered', async () => {

@@ -102,6 +102,12 @@ describe('cz_order', () => {
     expect(await t!.post('cz_order', body, { token: me.token })).toMatchObject({ code: 422, msg: '不支持这种支付方式' })
   })
 
+  it.each(['1e309', '-1e309'])('says the format is wrong for the JSON number %s, which JSON reads as infinity', async (raw) => {
+    const me = await signedInUser()
+    const res = await t!.app.inject({ method: 'POST', url: '/api/v1/cz_order', headers: { apitoken: me.token, 'content-type': 'application/json' }, payload: `{"price":${raw},"pay_type":1}` })
+    expect(res.json()).toMatchObject({ code: 422, msg: format })
+  })
+
   it('needs a session', async () => {
     t = await testApp()
     expect(await t.post('cz_order', { price: '6', pay_type: 1 })).toMatchObject({ code: 401 })

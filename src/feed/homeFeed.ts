@@ -3,7 +3,8 @@ import type { ApiResponse } from '@/core/api'
 import type { Common } from '@/core/common'
 import { isSet } from '@/core/storage'
 import type { FeedStore, VideoRecord } from '@/store/feedStore'
-import { createFeed, type Feed, type FeedOptions, type FeedSource } from './engine'
+import { createFeed, type Feed } from './engine'
+import type { FeedOptions, FeedSource } from './options'
 
 /** The recommended feed kind; the top switch never changes it. */
 export const recommendedType = '2'
@@ -27,7 +28,10 @@ export function indexVideoSource(platform: Platform, common: Common): FeedSource
   }
 }
 
-/** The home feed: every signal on, covers from `poster`, files kept across a tab change. */
+/**
+ * The home feed: the engine's defaults are its own (every signal, covers from `poster`, the
+ * `author`/`avator` summary), and its files stay for the feed rebuilt after a tab change.
+ */
 export function createHomeFeed(
   platform: Platform,
   common: Common,

@@ -1,0 +1,78 @@
+import { watch } from 'vue'
+import type { FeedContext } from './context'
+import type { Downloads } from './downloads'
+import type { ResolvedOptions } from './options'
+import type { Paging } from './paging'
+import { emptyVideoInfo } from './videoInfo'
+
+/** The current position and the playback states it gives the entries. */
+export interface Position {
+  /** The list reports that position n is now on screen. */
+  setVideoIndex(n: number): void
+  /** The current position is on screen: report it, ask for pages, show its summary, move the file window. */
+  enter(): void
+  pause(): void
+  stop(): void
+  /** A single tap: playing pauses, anything else goes on; a failed cover tries its file again instead. */
+  toggle(): void
+}
+
+export function createPosition(
+  ctx: FeedContext,
+  opts: Pick<ResolvedOptions, 'summary' | 'signals'>,
+  paging: Paging,
+  downloads: Downloads,
+): Position {
+  const { state, store, current } = ctx
+
+  function enter(): void {
+    store.changeVideoIndex(state.videoIndex, current()?.id)
+    void paging.next()
+    const e = current()
+    Object.assign(state.videoInfo, emptyVideoInfo(), e ? opts.summary(e.info) : {})
+    downloads.maintain()
+  }
+
+  function setVideoIndex(n: number): void {
+    if (n !== state.videoIndex) {
+      const prev = current()
+      state.videoIndex = n
+      const next = current()
+      // Stop first: when both positions hold the same entry, it must end up playing.
+      if (prev) prev.state = 'stop'
+      if (next) next.state = 'play'
+    }
+    enter()
+  }
+
+  function pause(): void {
+    const e = current()
+    if (e) e.state = 'pause'
+  }
+
+  function stop(): void {
+    const e = current()
+    if (e) e.state = 'stop'
+  }
+
+  function toggle(): void {
+    const e = current()
+    if (e?.failed) downloads.retry(e)
+    else if (e) e.state = e.state === 'play' || e.state === 'continue' ? 'pause' : 'continue'
+  }
+
+  if (opts.signals.appHide) ctx.onDestroy(ctx.platform.events.on('appHide', pause))
+  if (opts.signals.openInfo) {
+    ctx.onDestroy(
+      watch(
+        () => store.openInfo,
+        (open) => {
+          const e = current()
+          if (e) e.state = open ? 'play' : 'stop'
+        },
+      ),
+    )
+  }
+
+  return { setVideoIndex, enter, pause, stop, toggle }
+}

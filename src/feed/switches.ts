@@ -1,0 +1,40 @@
+import { config } from '@/core/config'
+import type { FeedContext } from './context'
+
+const on = (v: unknown) => Boolean(Number(v))
+
+/** The application switches; a failed reading keeps the values they have. */
+export async function readSwitches(ctx: FeedContext): Promise<void> {
+  const { state } = ctx
+  try {
+    const reply = await ctx.platform.http.request<{ data?: Record<string, unknown> } | null>({
+      url: config.apiBaseUrl + '/api/v1/app_config',
+      method: 'POST',
+      timeout: config.timeout,
+    })
+    const d = reply.data && typeof reply.data === 'object' ? reply.data.data : undefined
+    if (!d || typeof d !== 'object' || !ctx.alive()) return
+    if ('recruit_status' in d) state.recruit_status = on(d.recruit_status)
+    if ('reward_status' in d) state.reward_status = on(d.reward_status)
+    if ('comment_status' in d) state.comment_status = on(d.comment_status)
+  } catch {
+    // the switches keep their values
+  }
+}
+
+/** The review switch, which shows the paid controls. */
+export function readPermission(ctx: FeedContext): void {
+  void ctx.common.checkPermission().then((v) => {
+    if (ctx.alive()) ctx.state.shenghe = v
+  })
+}
+
+/** The latitude of the current position; a refusal changes nothing. */
+export function locate(ctx: FeedContext): void {
+  ctx.platform.location.getLocation({ type: 'wgs84', geocode: true }).then(
+    (p) => {
+      ctx.state.lat = p.latitude
+    },
+    () => {},
+  )
+}

@@ -229,7 +229,8 @@ describe('index_video', () => {
     [{ page: 'x' }, '参数page格式不正确'],
     [{ page: '1.5' }, '参数page格式不正确'],
     [{ type: '3' }, '参数type格式不正确'],
-    [{ name: 'x'.repeat(51) }, '参数name格式不正确'],
+    [{ name: 'x'.repeat(51) }, '搜索内容最多50个字'],
+    [{ name: '陪玩\u0000' }, '搜索内容含有无法识别的字符'],
   ])('refuses %o', async (query, msg) => {
     t = await testApp()
     expect(await indexVideo(t, query)).toMatchObject({ code: 422, msg })

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { apiRoute, signedIn } from '../plugins/api'
 import { ok, Refusal } from '../plugins/envelope'
+import { userText } from '../schemas/text'
 import { listedVideos, videoColumns, videoRecords } from '../services/videos'
 
 /** A whole number sent as a number or as decimal text; `max` keeps offsets and ids in range. */
@@ -25,11 +26,7 @@ export const indexVideoQuery = z.object({
     .transform((v) => (typeof v === 'number' ? v : 1)),
   // "1" (nearby) has no list of its own yet and answers the recommended one.
   type: z.union([z.literal('1'), z.literal('2'), z.literal(1), z.literal(2)]).optional(),
-  name: z
-    .string()
-    .max(50)
-    .optional()
-    .transform((v) => (v ?? '').trim()),
+  name: userText({ max: 50, messages: { long: '搜索内容最多50个字', invalid: '搜索内容含有无法识别的字符' } }),
 })
 
 export const agreeAddBody = z.object({

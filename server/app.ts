@@ -4,7 +4,7 @@ import type { DestinationStream } from 'pino'
 import { migrate, openDatabase, type Db } from './db/index'
 import { installAuth } from './plugins/auth'
 import { clientError, frameworkError, installErrorHandling } from './plugins/errors'
-import { installRequestLog, loggerOptions } from './plugins/logging'
+import { loggerOptions, requestLogController } from './plugins/logging'
 import { registerClient, registerMedia } from './plugins/static'
 import { installRequestTimeout, timeoutOptions } from './plugins/timeouts'
 import { appRoutes } from './routes/app'
@@ -57,7 +57,7 @@ declare module 'fastify' {
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, deps.logStream),
-    disableRequestLogging: true,
+    logController: requestLogController(settings.requestLogLevel, settings.logLevel),
     bodyLimit: 1024 * 1024,
     // Only the listed proxies may name the client's address; otherwise it is the socket's peer.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
@@ -94,7 +94,6 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   installErrorHandling(app, settings.clientDir)
   installRequestTimeout(app, settings.requestTimeoutMs)
-  installRequestLog(app, settings.requestLogLevel)
   installAuth(app)
 
   app.get('/healthz', async () => ({ ok: true }))

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { DestinationStream } from 'pino'
 import type { LogLevel } from '../settings'
 
@@ -30,7 +30,7 @@ const secretFields = ['apitoken', 'token', 'access_token', 'code', 'sms_code', '
 
 /**
  * Logger options: anything shaped like a secret is redacted should it ever be logged as an object.
- * Requests are logged by `installRequestLog`, not by Fastify's two lines per request.
+ * Requests are logged by `requestLogController`, not by Fastify's two lines per request.
  */
 export function loggerOptions(level: LogLevel, stream?: DestinationStream): FastifyServerOptions['logger'] {
   return {
@@ -61,15 +61,19 @@ export function loggerOptions(level: LogLevel, stream?: DestinationStream): Fast
 const levelRank: Record<LogLevel, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60, silent: Infinity }
 
 /**
- * One line per finished request at `level`: method, path (secrets blanked), address, status and time;
- * never headers or bodies. Set the level below the logger's to keep only warnings and errors.
+ * Fastify's request lines, replaced by one line per finished request at `level`: method, path (secrets
+ * blanked), address, status and time; never headers or bodies. Below the logger's level it is not even built.
  */
-export function installRequestLog(app: FastifyInstance, level: LogLevel): void {
-  // Below the logger's level the line would be dropped anyway: no hook at all then.
-  const rank = (l: string) => levelRank[l as LogLevel] ?? Infinity
-  if (level === 'silent' || rank(level) < rank(app.log.level)) return
-  app.addHook('onResponse', (req, reply, done) => {
-    req.log[level]({ method: req.method, url: safeUrl(req.url), ip: req.ip, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
-    done()
-  })
+export function requestLogController(level: LogLevel, loggerLevel: LogLevel): LogController {
+  const enabled = level !== 'silent' && levelRank[level] >= levelRank[loggerLevel]
+  class OneLinePerRequest extends LogController {
+    override incomingRequest(): void {}
+
+    override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+      if (error) reply.log.error({ err: error }, 'request errored')
+      if (!enabled) return
+      req.log[level as Exclude<LogLevel, 'silent'>]({ method: req.method, url: safeUrl(req.url), ip: req.ip, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
+    }
+  }
+  return new OneLinePerRequest()
 }

@@ -32,4 +32,22 @@ export default tseslint.config(
       'no-restricted-globals': ['error', 'fetch', 'localStorage', 'navigator', 'history'],
     },
   },
+  {
+    // The platform is the bottom layer: what it needs of the app (pages, settings, components) is
+    // handed in by src/main.ts.
+    files: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?:@/|(?:\\.\\./)+)(?:core|components|pages|store|feed|main)(?:[/.]|$)',
+              message: 'The platform depends on nothing above it: hand this in from src/main.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 )

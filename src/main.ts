@@ -1,16 +1,22 @@
 import { createApp } from 'vue'
-import { entryRoute } from '@/core/routes'
+import { config } from '@/core/config'
+import { entryRoute, findRoute, loadPage } from '@/core/routes'
 import { createShell, openLinkedPage } from '@/core/shell'
 import { feedStoreKey } from '@/store/feedStore'
 import { platformKey } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import AppRoot from '@/platform/web/AppRoot.vue'
 import { rememberInvite } from '@/components/loginPopup/useSignIn'
+import starRating from '@/components/starRating/starRating.vue'
 import '@/styles/global.css'
 
 // Read before the page stack writes its own entries into the address.
 const linkedHash = location.hash
-const platform = createWebPlatform()
+const platform = createWebPlatform({
+  pages: { find: findRoute, load: loadPage },
+  apiBaseUrl: config.apiBaseUrl,
+  starRating,
+})
 // The shell installs the back-key adaptation before anything else runs.
 const shell = createShell(platform)
 // Opened from a share poster's invite link: the code goes with the next sign-in.

@@ -1,10 +1,13 @@
-import type { DownloadStage, Platform } from '@/platform'
+import { securedAddress, type DownloadStage, type Platform } from '@/platform'
 import { fallback, type ApiResponse } from './api'
 import { config } from './config'
 
 interface VersionData {
   url?: { anzuo?: unknown; sha256?: unknown }
 }
+
+// The download itself refuses unsecured addresses too; the check lives with it in the platform.
+export { securedAddress }
 
 const checked = new WeakSet<Platform>()
 
@@ -50,21 +53,6 @@ async function askVersion(platform: Platform): Promise<ApiResponse<VersionData |
   } catch {
     return fallback()
   }
-}
-
-function isLoopback(hostname: string): boolean {
-  return hostname === 'localhost' || hostname.endsWith('.localhost') || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname)
-}
-
-/** HTTPS, or plain HTTP to this machine (the sandbox): nobody on the line can change what comes over it. */
-export function securedAddress(address: string): boolean {
-  let url: URL
-  try {
-    url = new URL(address)
-  } catch {
-    return false
-  }
-  return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url.hostname))
 }
 
 /**

@@ -2,6 +2,7 @@ import { inject, type InjectionKey } from 'vue'
 import type { PageContext, Platform } from './types'
 
 export type * from './types'
+export { securedAddress } from './address'
 
 /** How `getLocation` fails when the user or the system refuses to share the position. */
 export class LocationRefusedError extends Error {

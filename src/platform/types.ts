@@ -20,9 +20,9 @@ export interface PageHost {
   /**
    * While registered, the back key (the browser's Back, Escape) asks `close` before it closes a page,
    * the latest registered first; `close` answers true when it closed something (an open sheet).
-   * Returns the removal.
+   * Given the page it belongs to, it is asked only while that page is on top. Returns the removal.
    */
-  onBack(close: () => boolean): () => void
+  onBack(close: () => boolean, page?: PageContext | null): () => void
 }
 
 /** What a page learns from the host; provided to each page component. */

@@ -11,6 +11,7 @@ import type {
   LocationService,
   MediaService,
   ModalOptions,
+  PageContext,
   PackageDownload,
   PaymentService,
   Platform,
@@ -254,7 +255,8 @@ export function createFakePlatform(opts: FakeOptions = {}) {
       for (const close of [...backClosers].reverse()) if (close()) return
       host.navigateBack(1)
     },
-    onBack(close: () => boolean) {
+    // Components here are mounted as the one page on show, so every closer is the top page's.
+    onBack(close: () => boolean, _page?: PageContext | null) {
       const own = () => close()
       backClosers.push(own)
       return () => {

@@ -1,12 +1,14 @@
 import { onBeforeUnmount, watch } from 'vue'
-import { usePlatform } from '@/platform'
+import { usePageContext, usePlatform } from '@/platform'
 
 /**
  * While `open()` holds, the back key (the browser's Back, Escape) runs `close` instead of closing the
- * page, as it does for dialogs; of stacked sheets the one opened last closes first.
+ * page, as it does for dialogs; of stacked sheets the one opened last closes first. A sheet of a
+ * covered page is passed over.
  */
 export function useBackClose(open: () => boolean, close: () => void): void {
   const host = usePlatform().host
+  const page = usePageContext()
   let remove: (() => void) | null = null
   const release = () => {
     remove?.()
@@ -19,7 +21,7 @@ export function useBackClose(open: () => boolean, close: () => void): void {
         remove = host.onBack(() => {
           close()
           return true
-        })
+        }, page)
       } else if (!isOpen) release()
     },
     { immediate: true },

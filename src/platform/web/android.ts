@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AndroidService, FeedbackService, PackageDownload } from '../types'
 import type { FileRegistry } from './files'
-import { securedAddress } from '@/core/update'
+import { securedAddress } from '../address'
 import { defaultTimeout, idleAbort, readAll } from './http'
 
 /** The platform's own exit prompt on the quit page (the shell replaces how it is shown). */

@@ -1,12 +1,18 @@
+import type { Component } from 'vue'
 import type { ControlsService } from '../types'
-import starRating from '@/components/starRating/starRating.vue'
 import { createPickers, type PickerState } from './pickers'
 import RichText from './RichText.vue'
 import { sanitizeHtml } from './sanitize'
 import { placeholderComponent } from './stubs'
 
-/** `pickers`: where the selectors are shown; the app's picker layer when omitted. */
-export function createControls(opts: { pickers?: PickerState } = {}): ControlsService {
+export interface ControlsOptions {
+  /** The app's own star rating: the platform draws none of its own. */
+  starRating: Component
+  /** Where the selectors are shown; the app's picker layer when omitted. */
+  pickers?: PickerState
+}
+
+export function createControls(opts: ControlsOptions): ControlsService {
   const notYet = (what: string) => console.warn(`${what}: 未实现`)
   const { pickColumns, pickFromList } = createPickers(opts.pickers)
   return {
@@ -18,7 +24,7 @@ export function createControls(opts: { pickers?: PickerState } = {}): ControlsSe
     },
     sanitizeHtml,
     components: {
-      StarRating: starRating,
+      StarRating: opts.starRating,
       Switch: placeholderComponent('Switch'),
       RichText,
     },

@@ -1,3 +1,4 @@
+import type { Component } from 'vue'
 import type { Platform } from '../types'
 import { createAndroid, createLifecycle, type LifecycleCallbacks, type Lifecycle } from './android'
 import { createControls } from './controls'
@@ -5,7 +6,7 @@ import { createEventBus } from './events'
 import { createFeedback, type FeedbackState } from './feedback'
 import { createFileRegistry, type FileRegistry } from './files'
 import { createHttp } from './http'
-import { createPageHost, type HistoryLike, type WebPageHost } from './pageHost'
+import { createPageHost, type HistoryLike, type PageRegistry, type WebPageHost } from './pageHost'
 import { createStorage } from './storage'
 import { createWebAlbum } from './album'
 import { createAnimation } from './animation'
@@ -17,6 +18,14 @@ import { createWebMedia } from './video'
 import { createWebWechat, type WechatShareState } from './wechat'
 
 export interface WebPlatformOptions {
+  // What the app hands in: the platform depends on nothing above it.
+  /** The registered pages the host opens. */
+  pages: PageRegistry
+  /** The API server, which also runs the payment and WeChat sandboxes. */
+  apiBaseUrl: string
+  /** The app's star rating, offered as the inline control. */
+  starRating: Component
+
   /** Device settings; the query string overrides them for testing. */
   system?: Partial<SystemSettings>
   fetch?: typeof fetch
@@ -49,12 +58,13 @@ export function isWebPlatform(p: Platform): p is WebPlatform {
   return 'web' in p && !!(p as WebPlatform).web
 }
 
-export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
+export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
   const files = createFileRegistry()
   const feedback = createFeedback()
   const lifecycle = createLifecycle()
   const android = createAndroid({ files, feedback: feedback.service, lifecycle, fetch: opts.fetch })
   const host = createPageHost({
+    pages: opts.pages,
     history: opts.history,
     events: opts.events,
     onQuitPageBack: () => android.backKey.press(),
@@ -64,8 +74,8 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
   document.addEventListener('visibilitychange', onVisibility)
 
   const http = createHttp(files, opts.fetch)
-  const payment = createWebPayment({ http })
-  const wechat = createWebWechat({ http })
+  const payment = createWebPayment({ http, baseUrl: opts.apiBaseUrl })
+  const wechat = createWebWechat({ http, baseUrl: opts.apiBaseUrl })
 
   // The browser's Back answers the topmost overlay first, as its cancel button would; the pages stay.
   host.interceptBack(() => {
@@ -87,7 +97,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
     feedback: feedback.service,
     media: { ...createWebMedia(), ...createWebAlbum({ fetch: opts.fetch }) },
     animation: createAnimation(),
-    controls: createControls(),
+    controls: createControls({ starRating: opts.starRating }),
     location: createWebLocation(),
     wechat: wechat.service,
     payment: payment.service,

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, onMounted, onUnmounted, ref, type Component } from 'vue'
 import { onPageHide, onPageShow, usePageContext } from '../index'
 import PageHost from './PageHost.vue'
-import { createPageHost, type HistoryLike, type WebPageHost } from './pageHost'
+import { createPageHost, type HistoryLike, type PageRegistry, type WebPageHost } from './pageHost'
 
 const log: string[] = []
 
@@ -30,29 +30,18 @@ function testPage(name: string): Component {
 const pages: Record<string, Component> = { a: testPage('a'), b: testPage('b'), c: testPage('c') }
 const slow: { resolve?: () => void } = {}
 
-vi.mock('@/core/routes', () => {
-  const routes = ['a', 'b', 'c', 'slow'].map((n) => ({
-    route: `pages/${n}/${n}`,
-    renderer: 'native',
-    quitPage: n === 'a',
-    statusBarText: 'black',
-    nativeTitleBar: false,
-    title: n,
-  }))
-  return {
-    routes,
-    entryRoute: 'pages/a/a',
-    findRoute: (url: string) => routes.find((r) => r.route === url.replace(/^\//, '').split('?')[0]),
-    loadPage: async (route: string) => {
-      const name = route.split('/')[1]
-      if (name === 'slow') {
-        await new Promise<void>((r) => (slow.resolve = r))
-        return pages.c
-      }
-      return pages[name]
-    },
-  }
-})
+const routes = ['a', 'b', 'c', 'slow'].map((n) => ({ route: `pages/${n}/${n}`, quitPage: n === 'a' }))
+const registry: PageRegistry = {
+  find: (url) => routes.find((r) => r.route === url.replace(/^\//, '').split('?')[0]),
+  load: async (route) => {
+    const name = route.split('/')[1]
+    if (name === 'slow') {
+      await new Promise<void>((r) => (slow.resolve = r))
+      return pages.c
+    }
+    return pages[name]
+  },
+}
 
 /** A browser history: traversals land a task later and report through popstate, as in a browser. */
 class FakeHistory implements HistoryLike {
@@ -105,6 +94,7 @@ beforeEach(() => {
   hist = new FakeHistory(win)
   quitBack = vi.fn<() => void>()
   host = createPageHost({
+    pages: registry,
     history: hist,
     events: win,
     onQuitPageBack: quitBack,
@@ -316,6 +306,29 @@ describe('browser history', () => {
     await settle()
     expect(quitBack).toHaveBeenCalledTimes(1)
     expect(host.stack()).toEqual(['pages/a/a'])
+  })
+
+  it("passes over a covered page's sheet: Back closes the page on top, then that sheet", async () => {
+    await host.reLaunch('/pages/a/a')
+    let sheetOpen = true
+    const closeSheet = vi.fn(() => {
+      const was = sheetOpen
+      sheetOpen = false
+      return was
+    })
+    host.onBack(closeSheet, host.pages[0].ctx)
+    await host.navigateTo('/pages/b/b')
+
+    win.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    await settle()
+    expect(closeSheet).not.toHaveBeenCalled()
+    expect(host.stack()).toEqual(['pages/a/a'])
+
+    hist.go(-1)
+    await settle()
+    expect(sheetOpen).toBe(false)
+    expect(quitBack).not.toHaveBeenCalled()
+    expect(hist.view()).toEqual(['/start', '>#/pages/a/a'])
   })
 
   it('opens a fragment typed while the app is on show above the top page, history staying linear', async () => {

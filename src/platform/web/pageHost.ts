@@ -1,13 +1,27 @@
 import { getCurrentInstance, markRaw, nextTick, onBeforeUnmount, shallowReactive, type Component } from 'vue'
-import { findRoute, loadPage, type RouteEntry } from '@/core/routes'
 import type { PageContext, PageHost } from '../types'
 
 type Hook = () => void
 
+/** What the host needs to know of a registered page. */
+export interface HostedRoute {
+  route: string
+  /** The back key on a quit page at the bottom of the stack is the app's exit step. */
+  quitPage: boolean
+}
+
+/** The app's page registry, handed in by the app: the platform knows no pages of its own. */
+export interface PageRegistry {
+  /** The registered page of a url ("/pages/x/x", with or without query), if any. */
+  find(url: string): HostedRoute | undefined
+  /** The component of a registered route. */
+  load(route: string): Promise<Component>
+}
+
 export interface PageEntry {
   id: number
   route: string
-  routeEntry: RouteEntry
+  routeEntry: HostedRoute
   component: Component
   ctx: PageContext
   showHooks: Set<Hook>
@@ -23,6 +37,7 @@ export interface HistoryLike {
 }
 
 export interface PageHostOptions {
+  pages: PageRegistry
   history?: HistoryLike
   /** Where popstate and keydown come from (the window). */
   events?: EventTarget
@@ -78,7 +93,7 @@ function callAll(hooks: Set<Hook>, what: string) {
  * While a page's chunk loads, a second `navigateTo` is ignored (a double tap must not open the
  * page twice) and resolves with the first; `reLaunch` always wins over a pending navigation.
  */
-export function createPageHost(opts: PageHostOptions = {}): WebPageHost {
+export function createPageHost(opts: PageHostOptions): WebPageHost {
   const hist = opts.history ?? window.history
   const events = opts.events ?? window
   const guardUrl = opts.guardUrl ?? (() => location.pathname + location.search)
@@ -154,7 +169,7 @@ export function createPageHost(opts: PageHostOptions = {}): WebPageHost {
     })
   }
 
-  function makeEntry(routeEntry: RouteEntry, component: Component): PageEntry {
+  function makeEntry(routeEntry: HostedRoute, component: Component): PageEntry {
     const showHooks = new Set<Hook>()
     const hideHooks = new Set<Hook>()
     // A component that registers a hook loses it when it unmounts (a tab view inside a page).
@@ -170,17 +185,17 @@ export function createPageHost(opts: PageHostOptions = {}): WebPageHost {
     return markRaw({ id: nextId++, route: routeEntry.route, routeEntry, component: markRaw(component), ctx, showHooks, hideHooks })
   }
 
-  async function load(routeEntry: RouteEntry): Promise<Component | null> {
+  async function load(routeEntry: HostedRoute): Promise<Component | null> {
     try {
-      return await loadPage(routeEntry.route)
+      return await opts.pages.load(routeEntry.route)
     } catch (err) {
       console.error(`page ${routeEntry.route} failed to load`, err)
       return null
     }
   }
 
-  function resolveRoute(url: string): RouteEntry | undefined {
-    const entry = findRoute(url)
+  function resolveRoute(url: string): HostedRoute | undefined {
+    const entry = opts.pages.find(url)
     if (!entry) console.warn(`no page for ${url}`)
     return entry
   }
@@ -197,9 +212,14 @@ export function createPageHost(opts: PageHostOptions = {}): WebPageHost {
 
   // The platform's own overlays (dialogs, cashier, pickers) lie above any sheet of a page: asked first.
   const interceptors: (() => boolean)[] = []
-  const closers: (() => boolean)[] = []
+  // A page's sheets are asked only while that page is on top: a covered page's sheet is not on show.
+  const closers: { close: () => boolean; page: PageContext | null }[] = []
   const closeLatest = () => {
-    for (let i = closers.length - 1; i >= 0; i--) if (closers[i]()) return true
+    const onTop = top()?.ctx
+    for (let i = closers.length - 1; i >= 0; i--) {
+      const c = closers[i]
+      if ((!c.page || c.page === onTop) && c.close()) return true
+    }
     return false
   }
   const intercepted = () => interceptors.some((fn) => fn()) || closeLatest()
@@ -335,8 +355,8 @@ export function createPageHost(opts: PageHostOptions = {}): WebPageHost {
       openAddress = open
     },
 
-    onBack(close) {
-      const own = () => close()
+    onBack(close, page = null) {
+      const own = { close, page }
       closers.push(own)
       return () => {
         const i = closers.indexOf(own)

@@ -1,15 +1,14 @@
-import { config } from '@/core/config'
 import type { HttpService } from '../types'
 
 /** What the sandbox sheets need: the platform's HTTPS client and the server that runs the sandboxes. */
 export interface SandboxDeps {
   http: HttpService
-  /** The server's origin; the API base URL when omitted. */
-  baseUrl?: string
+  /** The server that runs the sandboxes (the API base URL). */
+  baseUrl: string
 }
 
 export function sandboxUrl(deps: SandboxDeps, path: string): string {
-  return (deps.baseUrl ?? config.apiBaseUrl) + path
+  return deps.baseUrl + path
 }
 
 /** The `data` of an envelope with code 200, or null for anything else. */

@@ -118,6 +118,19 @@ describe('order list', () => {
     expect(cards(s.wrapper)).toEqual(['用户1', '用户2', '用户3'])
   })
 
+  it('of two showings whose loads overlap, the later one\'s orders stay, whichever answers last', async () => {
+    const s = setup({ code: 200, data: three() })
+    const answers: ((r: ReturnType<typeof reply>) => void)[] = []
+    s.platform.http.on('/api/v1/order_list', () => new Promise((r) => answers.push(r)))
+    await shown(s)
+    await shown(s)
+    answers[1](reply(200, [order(4, '已接单')]))
+    await flush()
+    answers[0](reply(200, three()))
+    await flush()
+    expect(cards(s.wrapper)).toEqual(['用户4'])
+  })
+
   it('shows each avatar through the media address of the API origin; absolute addresses as they are', async () => {
     const s = setup({ code: 200, data: [order(1, '待接单'), order(2, '待接单', { head_img: 'https://cdn.example.com/a2.png' })] })
     await shown(s)

@@ -9,9 +9,8 @@ export interface Cover {
 export interface GridTab {
   text: '动态' | '喜欢'
   num: number | string
+  /** Its paging (the last page asked for) lives in the tab's paged list. */
   choose: boolean
-  /** The last page asked for by scrolling. */
-  page: number
   url: '/api/v1/my_video' | '/api/v1/love_video'
 }
 
@@ -31,8 +30,8 @@ export function initialCounters(): CounterEntry[] {
 
 export function initialGridTabs(): GridTab[] {
   return [
-    { text: '动态', num: '0', choose: true, page: 1, url: '/api/v1/my_video' },
-    { text: '喜欢', num: '0', choose: false, page: 1, url: '/api/v1/love_video' },
+    { text: '动态', num: '0', choose: true, url: '/api/v1/my_video' },
+    { text: '喜欢', num: '0', choose: false, url: '/api/v1/love_video' },
   ]
 }
 

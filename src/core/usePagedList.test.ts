@@ -1,0 +1,178 @@
+import { describe, expect, it } from 'vitest'
+import { scrollEndHandler, usePagedList, type PagedListOptions } from './usePagedList'
+
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+/** A loader whose pages answer when the test says; `asked` lists the pages in request order. */
+function pages() {
+  const asked: number[] = []
+  const pending: { page: number; resolve: (v: string[]) => void; reject: (e: unknown) => void }[] = []
+  const load = (page: number) =>
+    new Promise<string[]>((resolve, reject) => {
+      asked.push(page)
+      pending.push({ page, resolve, reject })
+    })
+  // The oldest request still pending for `page`, or the newest one.
+  function take(page: number, newest: boolean) {
+    const matching = pending.filter((q) => q.page === page)
+    const q = newest ? matching.at(-1)! : matching[0]
+    pending.splice(pending.indexOf(q), 1)
+    return q
+  }
+  async function answer(page: number, items: string[] = [`p${page}a`, `p${page}b`], newest = false) {
+    take(page, newest).resolve(items)
+    await flush()
+  }
+  async function fail(page: number, reason: unknown, newest = false) {
+    take(page, newest).reject(reason)
+    await flush()
+  }
+  return { asked, load, answer, fail }
+}
+
+function setup(options?: PagedListOptions) {
+  const p = pages()
+  return { ...p, list: usePagedList(p.load, options) }
+}
+
+/** An element scrolled to `top` of 2000 px, 400 px showing. */
+function scrolled(top: number): Event {
+  const el = { scrollTop: top, clientHeight: 400, scrollHeight: 2000 }
+  return { target: el } as unknown as Event
+}
+
+describe('usePagedList', () => {
+  it('counts pages from 1, one more at each scroll end, whatever came back', async () => {
+    const { list, asked, answer } = setup()
+    void list.refresh()
+    expect(list.page.value).toBe(1)
+    await answer(1)
+    for (const page of [2, 3, 4]) {
+      list.onScroll(scrolled(1600))
+      list.onScroll(scrolled(0))
+      expect(list.page.value).toBe(page)
+      await answer(page, page === 3 ? [] : undefined)
+    }
+    expect(asked).toEqual([1, 2, 3, 4])
+    // an empty page ends nothing: page 4 came after it
+    expect(list.items.value).toEqual(['p1a', 'p1b', 'p2a', 'p2b', 'p4a', 'p4b'])
+  })
+
+  it('a failed later page keeps the list and is not asked for again', async () => {
+    const { list, asked, answer, fail } = setup()
+    void list.refresh()
+    await answer(1)
+    void list.more()
+    await fail(2, new Error('加载失败'))
+    void list.more()
+    await answer(3)
+    expect(asked).toEqual([1, 2, 3])
+    expect(list.items.value).toEqual(['p1a', 'p1b', 'p3a', 'p3b'])
+    expect(list.error.value).toBeNull()
+  })
+
+  it('pages of one run append in the order they answer', async () => {
+    const { list, answer } = setup()
+    void list.refresh()
+    await answer(1)
+    void list.more()
+    void list.more()
+    await answer(3)
+    await answer(2)
+    expect(list.items.value).toEqual(['p1a', 'p1b', 'p3a', 'p3b', 'p2a', 'p2b'])
+  })
+
+  it.each<[string, PagedListOptions]>([
+    ['cleared at once', {}],
+    ['kept until page 1 answers', { keepWhileRefreshing: true }],
+  ])('an answer to a request older than the last refresh never lands (%s)', async (_name, options) => {
+    const { list, answer } = setup(options)
+    const first = list.refresh()
+    void list.more()
+    const second = list.refresh()
+    await answer(1, ['new'], true)
+    // the older run's page 1 and page 2 answer last
+    await answer(1, ['old'])
+    await answer(2, ['old page 2'])
+    expect(list.items.value).toEqual(['new'])
+    expect(await second).toBe(true)
+    expect(await first).toBe(false)
+    expect(list.page.value).toBe(1)
+  })
+
+  it('an older failure does not replace a newer answer, nor a newer failure an older answer', async () => {
+    const { list, answer, fail } = setup()
+    void list.refresh()
+    void list.refresh()
+    await answer(1, ['newer'], true)
+    await fail(1, new Error('旧的失败'))
+    expect(list.items.value).toEqual(['newer'])
+    expect(list.error.value).toBeNull()
+
+    void list.refresh()
+    void list.refresh()
+    await fail(1, new Error('新的失败'), true)
+    await answer(1, ['older'])
+    expect(list.items.value).toEqual([])
+    expect(list.error.value).toBe('新的失败')
+  })
+
+  it('goes through loading, then empty or error; a refresh starts again from page 1', async () => {
+    const { list, answer, fail } = setup()
+    expect([list.loading.value, list.empty.value, list.error.value]).toEqual([false, false, null])
+    void list.refresh()
+    expect([list.loading.value, list.empty.value]).toEqual([true, false])
+    await answer(1, [])
+    expect([list.loading.value, list.empty.value]).toEqual([false, true])
+
+    void list.more()
+    await answer(2)
+    expect(list.empty.value).toBe(false)
+
+    void list.refresh()
+    expect(list.items.value).toEqual([])
+    expect(list.page.value).toBe(1)
+    await fail(1, new Error('服务器正忙'))
+    expect([list.loading.value, list.empty.value, list.error.value]).toEqual([false, false, '服务器正忙'])
+
+    void list.refresh()
+    expect(list.error.value).toBeNull()
+    await answer(1)
+    expect(list.items.value).toEqual(['p1a', 'p1b'])
+  })
+
+  it.each<[string, unknown, string]>([
+    ['an Error', new Error('订单加载失败'), '订单加载失败'],
+    ['a text', '请先登录', '请先登录'],
+    ['anything else', false, ''],
+  ])('a failed first page with %s as its reason says %j', async (_name, reason, text) => {
+    const { list, fail } = setup()
+    void list.refresh()
+    await fail(1, reason)
+    expect(list.error.value).toBe(text)
+  })
+
+  it('keeping while refreshing shows the old list and its error until page 1 answers', async () => {
+    const { list, answer, fail } = setup({ keepWhileRefreshing: true })
+    void list.refresh()
+    await answer(1)
+    void list.refresh()
+    expect(list.items.value).toEqual(['p1a', 'p1b'])
+    expect(list.loading.value).toBe(true)
+    await fail(1, '参数错误')
+    expect(list.items.value).toEqual([])
+    void list.refresh()
+    expect(list.error.value).toBe('参数错误')
+    await answer(1, ['again'])
+    expect([list.items.value, list.error.value]).toEqual([['again'], null])
+  })
+})
+
+describe('scrollEndHandler', () => {
+  it('tells once per arrival within 50 px of the end', () => {
+    let ends = 0
+    const onScroll = scrollEndHandler(() => ends++)
+    for (const top of [0, 1500, 1560, 1600, 1600, 800, 1551, 0, 1549]) onScroll(scrolled(top))
+    expect(ends).toBe(2)
+  })
+})

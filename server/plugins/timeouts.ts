@@ -21,7 +21,11 @@ export function timeoutOptions(settings: Settings): { connectionTimeout: number;
     connectionTimeout: settings.connectionTimeoutMs,
     requestTimeout: settings.uploadTimeoutMs,
     // Node looks for late requests on this interval, so it bounds how late a time-out fires.
-    http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(settings.headersTimeoutMs / 4))) },
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.uploadTimeoutMs,
+      connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(settings.headersTimeoutMs / 4))),
+    },
   }
 }
 

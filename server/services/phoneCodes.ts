@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/index'
 import { Refusal } from '../plugins/envelope'
+import { dayMs, hourMs } from './limits'
 
 export const codeTtlMs = 5 * 60 * 1000
 /** The default gap between two codes for one phone. */
@@ -23,8 +24,6 @@ export const codeTexts = {
   phoneCap: '该手机号获取验证码次数过多，请稍后再试',
 } as const
 
-const hourMs = 60 * 60 * 1000
-const dayMs = 24 * hourMs
 
 export interface PhoneCodes {
   /** Stores a new code for `phone` and returns it, or refuses within the gap after the previous one. */

@@ -77,14 +77,17 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
   const payment = createWebPayment({ http, baseUrl: opts.apiBaseUrl })
   const wechat = createWebWechat({ http, baseUrl: opts.apiBaseUrl })
 
-  // The browser's Back answers the topmost overlay first, as its cancel button would; the pages stay.
+  // The back key (Back, Escape) answers the top-most overlay only, as its cancel button would; the
+  // pages stay. Top down as AppRoot stacks them: dialog, share sheet (drawn over the cashier at the
+  // same level), cashier, selector; the pages' own sheets come after these.
   host.interceptBack(() => {
     const modal = feedback.state.modals.at(-1)
     if (modal) modal.answer(false)
+    else if (wechat.state.current) wechat.state.current.cancel()
     else if (payment.state.current) {
+      // A payment being settled is neither cancelled nor left behind.
       if (!payment.state.current.busy) payment.state.current.cancel()
-    } else if (wechat.state.current) wechat.state.current.cancel()
-    else if (!cancelOpenPicker()) return false
+    } else if (!cancelOpenPicker()) return false
     return true
   })
 

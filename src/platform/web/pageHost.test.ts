@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, onMounted, onUnmounted, ref, type Component } from 'vue'
 import { onPageHide, onPageShow, usePageContext } from '../index'
 import PageHost from './PageHost.vue'
-import { createPageHost, type HistoryLike, type PageRegistry, type WebPageHost } from './pageHost'
+import { FakeHistory } from '../../../test/support/fakeHistory'
+import { createPageHost, type PageRegistry, type WebPageHost } from './pageHost'
 
 const log: string[] = []
 
@@ -41,41 +42,6 @@ const registry: PageRegistry = {
     }
     return pages[name]
   },
-}
-
-/** A browser history: traversals land a task later and report through popstate, as in a browser. */
-class FakeHistory implements HistoryLike {
-  entries: { state: unknown; url: string }[] = [{ state: null, url: '/start' }]
-  index = 0
-  constructor(private target: EventTarget) {}
-  get state() {
-    return this.entries[this.index].state
-  }
-  pushState(state: unknown, _u: string, url?: string | null) {
-    this.entries.splice(this.index + 1)
-    this.entries.push({ state, url: url ?? this.entries[this.index].url })
-    this.index++
-  }
-  replaceState(state: unknown, _u: string, url?: string | null) {
-    this.entries[this.index] = { state, url: url ?? this.entries[this.index].url }
-  }
-  go(delta: number) {
-    const to = this.index + delta
-    if (to < 0 || to >= this.entries.length) return
-    setTimeout(() => {
-      this.index = to
-      this.target.dispatchEvent(Object.assign(new Event('popstate'), { state: this.state }))
-    })
-  }
-  /** A fragment typed into the address bar: a new entry without state, reported through popstate. */
-  typeAddress(url: string) {
-    this.pushState(null, '', url)
-    setTimeout(() => this.target.dispatchEvent(Object.assign(new Event('popstate'), { state: null })))
-  }
-  /** Where the history stands: the URL of each entry, the current one marked. */
-  view() {
-    return this.entries.map((e, i) => (i === this.index ? `>${e.url}` : e.url))
-  }
 }
 
 const settle = async () => {

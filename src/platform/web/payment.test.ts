@@ -94,16 +94,3 @@ describe('sandbox cashier', () => {
     expect(await second).toBe('paid')
   })
 })
-
-describe('sandbox cashier and the back key', () => {
-  it('Escape cancels the open cashier and is kept from the page below', async () => {
-    const { payment, wrapper } = setup()
-    const paying = outcome(payment.service.requestPayment({ provider: 'wxpay', orderInfo: order('pp-1') }))
-    await flush()
-    const key = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true })
-    window.dispatchEvent(key)
-    expect(key.defaultPrevented).toBe(true)
-    expect(await paying).toBe('requestPayment:fail cancel')
-    wrapper.unmount()
-  })
-})

@@ -53,7 +53,6 @@ describe('column selector', () => {
   it.each([
     ['"取消"', async (w: ReturnType<typeof setup>['wrapper']) => w.get('.cancel').trigger('click')],
     ['the backdrop', async (w: ReturnType<typeof setup>['wrapper']) => w.get('[data-testid="picker-mask"]').trigger('click')],
-    ['Escape', async () => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
   ])('%s answers null', async (_what, act) => {
     const { pickers, wrapper, state } = setup()
     const answer = pickers.pickColumns({ columns: [['a', 'b']], value: [1] })

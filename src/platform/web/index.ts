@@ -78,10 +78,12 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
   const wechat = createWebWechat({ http, baseUrl: opts.apiBaseUrl })
 
   // The back key (Back, Escape) answers the top-most overlay only, as its cancel button would; the
-  // pages stay. Top down as AppRoot stacks them: dialog, share sheet (drawn over the cashier at the
-  // same level), cashier, selector; the pages' own sheets come after these.
+  // pages stay. Top down as AppRoot stacks them: background cover, dialog, share sheet (drawn over
+  // the cashier at the same level), cashier, selector; the pages' own sheets come after these.
   host.interceptBack(() => {
     const modal = feedback.state.modals.at(-1)
+    // Moved to the background, the app gets no back key: nothing under the cover closes unseen.
+    if (lifecycle.state.cover) return true
     if (modal) modal.answer(false)
     else if (wechat.state.current) wechat.state.current.cancel()
     else if (payment.state.current) {

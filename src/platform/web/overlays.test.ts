@@ -136,6 +136,25 @@ describe('the back key over overlays', () => {
     expect(exitPromptShown()).toBe(false)
   })
 
+  it('moved to the background, the app gets no back key until it is back on the screen', async () => {
+    await keys.Escape()
+    await keys.Escape()
+    const cover = () => wrapper.find('[aria-label="daz 正在后台运行"]')
+    expect(cover().exists()).toBe(true)
+    overlays.sheet()
+    overlays.dialog()
+    await flush()
+
+    await keys.Back()
+    await keys.Escape()
+    expect(onShow()).toEqual(['sheet', 'dialog'])
+    expect(cover().exists()).toBe(true)
+
+    await cover().get('button').trigger('click')
+    await keys.Escape()
+    expect(onShow()).toEqual(['sheet'])
+  })
+
   it('a cashier settling its payment holds the back key: it is not cancelled and the page stays', async () => {
     overlays.sheet()
     overlays.cashier()

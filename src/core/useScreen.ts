@@ -1,0 +1,35 @@
+import { computed, shallowRef, type ComputedRef, type Ref } from 'vue'
+import { usePlatform, type Platform, type SystemInfo } from '@/platform'
+
+/** A full-screen height: on a phone whose brand is "Xiaomi" one more than the reported screen height. */
+export function fullScreenHeight(info: Pick<SystemInfo, 'screenHeight' | 'brand'>): number {
+  return info.screenHeight + (info.brand === 'Xiaomi' ? 1 : 0)
+}
+
+export interface Screen {
+  /** The system info as last read. */
+  info: Readonly<Ref<SystemInfo>>
+  /** The screen height as the system reports it, CSS px. */
+  screenHeight: ComputedRef<number>
+  screenWidth: ComputedRef<number>
+  /** The height of anything that fills the screen, CSS px. */
+  fullHeight: ComputedRef<number>
+  statusBarHeight: ComputedRef<number>
+  /** Reads the system info again; everything computed from it follows (a viewport change calls it). */
+  update(): void
+}
+
+/** The screen sizes of the platform's system info, the one place pages take them from. */
+export function useScreen(platform: Pick<Platform, 'system'> = usePlatform()): Screen {
+  const info = shallowRef<SystemInfo>(platform.system.getInfo())
+  return {
+    info,
+    screenHeight: computed(() => info.value.screenHeight),
+    screenWidth: computed(() => info.value.screenWidth),
+    fullHeight: computed(() => fullScreenHeight(info.value)),
+    statusBarHeight: computed(() => info.value.statusBarHeight),
+    update: () => {
+      info.value = platform.system.getInfo()
+    },
+  }
+}

@@ -109,9 +109,11 @@ describe('basePage', () => {
     expect(onScrollLower).toHaveBeenCalledTimes(2)
   })
 
-  it('goes back one page from the back icon', async () => {
+  it('goes back one page from the back button', async () => {
     const { wrapper, platform } = frame()
-    await wrapper.get('img.back').trigger('click')
+    const back = wrapper.get('button.back')
+    expect(back.attributes('aria-label')).toBe('返回')
+    await back.trigger('click')
     expect(platform.host.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }])
   })
 
@@ -129,6 +131,6 @@ describe('placeholderPage', () => {
     const { wrapper } = mountWithPlatform(placeholderPage, { route: 'pages/vazedodida/wallet/wallet' })
     expect(wrapper.get('.title-text').text()).toBe('钱包')
     expect(wrapper.text()).toContain('即将开放')
-    expect(wrapper.find('img.back').exists()).toBe(true)
+    expect(wrapper.find('button.back').exists()).toBe(true)
   })
 })

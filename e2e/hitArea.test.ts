@@ -1,0 +1,339 @@
+import { expect, test, type Page } from '@playwright/test'
+import { currentCell, playing, signIn } from './support'
+
+// The seeded customer who has orders of every kind.
+const customer = '13800000000'
+
+interface Audit {
+  /** Names of the controls whose 44 px square was checked. */
+  checked: string[]
+  hitFaults: string[]
+  contrastFaults: string[]
+}
+
+// Elements given a click or touch handler are controls too, though nothing in the markup says so.
+function recordTapHandlers() {
+  const tapped = new WeakSet<EventTarget>()
+  const original = EventTarget.prototype.addEventListener
+  EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, ...rest: never[]) {
+    if (this instanceof Element && (type === 'click' || type === 'touchstart' || type === 'touchend' || type === 'dblclick')) tapped.add(this)
+    return original.call(this, type, ...rest)
+  } as typeof original
+  ;(window as unknown as { __tapped: WeakSet<EventTarget> }).__tapped = tapped
+}
+
+/**
+ * Checks the screen as it is now. A control passes when every point of a 5 × 5 grid over the 44 × 44 square
+ * centred on it (kept on the screen) reaches it; a text passes when its colour, composed over the layers
+ * under it down to the first opaque one, has a contrast of at least 4.5:1. Controls and texts that are
+ * hidden, covered (by a backdrop, a sheet) or cut by a scrolling box are not on screen and are left out;
+ * texts on a picture or a video are left out too.
+ */
+function auditScreen(): Audit {
+  const HIT = 44
+  const vw = window.innerWidth
+  const vh = window.innerHeight
+  const tapped = (window as unknown as { __tapped?: WeakSet<EventTarget> }).__tapped
+  type Rgba = [number, number, number, number]
+
+  const canvas = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!
+  function parse(color: string): Rgba {
+    const m = /^rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)$/.exec(color)
+    if (m) return [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4])]
+    canvas.clearRect(0, 0, 1, 1)
+    canvas.fillStyle = color
+    canvas.fillRect(0, 0, 1, 1)
+    const d = canvas.getImageData(0, 0, 1, 1).data
+    return [d[0], d[1], d[2], d[3] / 255]
+  }
+  const over = (top: Rgba, under: Rgba): Rgba => {
+    const a = top[3]
+    return [top[0] * a + under[0] * (1 - a), top[1] * a + under[1] * (1 - a), top[2] * a + under[2] * (1 - a), 1]
+  }
+  const luminance = (c: Rgba) => {
+    const ch = (v: number) => {
+      const s = v / 255
+      return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+    }
+    return 0.2126 * ch(c[0]) + 0.7152 * ch(c[1]) + 0.0722 * ch(c[2])
+  }
+  const ratio = (a: Rgba, b: Rgba) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+    return (hi + 0.05) / (lo + 0.05)
+  }
+  const hex = (c: Rgba) => '#' + c.slice(0, 3).map((v) => Math.round(v).toString(16).padStart(2, '0')).join('')
+
+  function nameOf(el: Element): string {
+    const own =
+      el.getAttribute('aria-label') ||
+      (el as HTMLInputElement).labels?.[0]?.textContent ||
+      el.getAttribute('placeholder') ||
+      el.getAttribute('alt') ||
+      el.getAttribute('title') ||
+      (el.textContent ?? '').replace(/\s+/g, ' ').trim() ||
+      el.querySelector('img[alt]:not([alt=""])')?.getAttribute('alt') ||
+      ''
+    const cls = typeof el.className === 'string' && el.className.trim() ? '.' + el.className.trim().split(/\s+/).join('.') : ''
+    return `${el.tagName.toLowerCase()}${cls} "${own.slice(0, 24)}"`
+  }
+
+  // The part of the screen where `el` is not cut off by a box that clips its content.
+  function clipOf(el: Element): { l: number; t: number; r: number; b: number } {
+    const box = { l: 0, t: 0, r: vw, b: vh }
+    if (getComputedStyle(el).position === 'fixed') return box
+    for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+      const cs = getComputedStyle(a)
+      if (cs.overflowX !== 'visible' || cs.overflowY !== 'visible') {
+        const r = a.getBoundingClientRect()
+        box.l = Math.max(box.l, r.left)
+        box.t = Math.max(box.t, r.top)
+        box.r = Math.min(box.r, r.right)
+        box.b = Math.min(box.b, r.bottom)
+      }
+      if (cs.position === 'fixed') break
+    }
+    return box
+  }
+
+  const controlSelector = [
+    'button',
+    'a',
+    'input:not([type=hidden])',
+    'select',
+    'textarea',
+    'summary',
+    'label',
+    '[onclick]',
+    '[tabindex]:not([tabindex="-1"])',
+    ...['button', 'link', 'tab', 'radio', 'checkbox', 'switch', 'option', 'menuitem', 'slider'].map((r) => `[role=${r}]`),
+  ].join(',')
+  const controls = new Set<Element>(document.querySelectorAll(controlSelector))
+  for (const el of document.body.querySelectorAll('*')) {
+    if (tapped?.has(el)) controls.add(el)
+    else if (getComputedStyle(el).cursor === 'pointer' && (!el.parentElement || getComputedStyle(el.parentElement).cursor !== 'pointer')) controls.add(el)
+  }
+  const controlOf = (el: Element | null): Element | null => {
+    for (let e = el; e; e = e.parentElement) if (controls.has(e)) return e
+    return null
+  }
+  // A tap on a label is a tap on its control.
+  const reaches = (control: Element, hit: Element | null) =>
+    !!hit && (control.contains(hit) || (hit.closest('label') as HTMLLabelElement | null)?.control === control)
+
+  // Something that paints (a backdrop, a panel, a picture) lies over `el` at this point.
+  function coveredAt(el: Element, x: number, y: number): boolean {
+    for (const above of document.elementsFromPoint(x, y)) {
+      if (above === el || above.contains(el)) return false
+      if (el.contains(above)) continue
+      const cs = getComputedStyle(above)
+      if (parse(cs.backgroundColor)[3] > 0 || cs.backgroundImage !== 'none' || /^(IMG|VIDEO|CANVAS|IFRAME)$/.test(above.tagName)) return true
+    }
+    return false
+  }
+
+  const checked: string[] = []
+  const hitFaults: string[] = []
+  for (const el of controls) {
+    if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue
+    const r = el.getBoundingClientRect()
+    if (r.width < 1 || r.height < 1) continue
+    const clip = clipOf(el)
+    if (r.left < clip.l - 1 || r.top < clip.t - 1 || r.right > clip.r + 1 || r.bottom > clip.b + 1) continue
+    const cx = r.left + r.width / 2
+    const cy = r.top + r.height / 2
+    const clampX = (x: number) => Math.min(vw - 0.5, Math.max(0.5, x))
+    const clampY = (y: number) => Math.min(vh - 0.5, Math.max(0.5, y))
+    const centre = document.elementFromPoint(clampX(cx), clampY(cy))
+    if (!reaches(el, centre)) {
+      const other = controlOf(centre)
+      // Under a backdrop, a sheet or another control's own box: not on screen. Under another control's
+      // enlarged area only: a fault.
+      if (!other || other.contains(el) || coveredAt(el, clampX(cx), clampY(cy))) continue
+      const o = other.getBoundingClientRect()
+      if (cx >= o.left && cx <= o.right && cy >= o.top && cy <= o.bottom) continue
+      hitFaults.push(`${nameOf(el)} (${Math.round(r.width)}x${Math.round(r.height)}): its centre reaches ${nameOf(other)}`)
+      checked.push(nameOf(el))
+      continue
+    }
+    checked.push(nameOf(el))
+    const steps = [-HIT / 2 + 0.5, -HIT / 4, 0, HIT / 4, HIT / 2 - 0.5]
+    const misses: string[] = []
+    for (const dy of steps)
+      for (const dx of steps) {
+        const x = clampX(cx + dx)
+        const y = clampY(cy + dy)
+        const hit = document.elementFromPoint(x, y)
+        if (!reaches(el, hit)) misses.push(`(${Math.round(x)},${Math.round(y)}) → ${hit ? nameOf(controlOf(hit) ?? hit) : 'nothing'}`)
+      }
+    if (misses.length) hitFaults.push(`${nameOf(el)} (${Math.round(r.width)}x${Math.round(r.height)}): ${misses.length}/25 points miss, e.g. ${misses[0]}`)
+  }
+
+  // The layers that paint under a point of `el`, top first: its own boxes, then what the screen has under them.
+  function groundOf(el: Element, x: number, y: number): Rgba | 'picture' | 'covered' {
+    if (coveredAt(el, x, y)) return 'covered'
+    const stack = document.elementsFromPoint(x, y)
+    const at = stack.findIndex((e) => e === el || e.contains(el))
+    const layers: Element[] = []
+    const rest = at >= 0 ? stack.slice(at) : stack
+    for (let e: Element | null = el; e && !rest.includes(e); e = e.parentElement) layers.push(e)
+    layers.push(...rest)
+    const found: Rgba[] = []
+    for (const layer of layers) {
+      if (/^(IMG|VIDEO|CANVAS|IFRAME|svg)$/.test(layer.tagName) && layer !== el) return 'picture'
+      const cs = getComputedStyle(layer)
+      if (cs.backgroundImage !== 'none') return 'picture'
+      const bg = parse(cs.backgroundColor)
+      bg[3] *= Number(cs.opacity)
+      if (bg[3] === 0) continue
+      found.push(bg)
+      if (bg[3] >= 1) break
+    }
+    let ground: Rgba = [0, 0, 0, 1]
+    for (const c of found.reverse()) ground = over(c, ground)
+    return ground
+  }
+
+  const fadeOf = (el: Element) => {
+    let f = 1
+    for (let e: Element | null = el; e; e = e.parentElement) f *= Number(getComputedStyle(e).opacity)
+    return f
+  }
+
+  const contrastFaults = new Set<string>()
+  function checkText(el: Element, text: string, color: string, x: number, y: number) {
+    const ground = groundOf(el, x, y)
+    if (ground === 'picture' || ground === 'covered') return
+    const fg = parse(color)
+    fg[3] *= fadeOf(el)
+    const shown = over(fg, ground)
+    const value = ratio(shown, ground)
+    if (value < 4.5) contrastFaults.add(`"${text.slice(0, 20)}" in ${nameOf(el).split(' ')[0]}: ${hex(shown)} on ${hex(ground)} is ${value.toFixed(2)}:1`)
+  }
+
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = (node.textContent ?? '').replace(/\s+/g, ' ').trim()
+    const el = node.parentElement
+    if (!text || !el || /^(SCRIPT|STYLE|NOSCRIPT|TEMPLATE|OPTION)$/.test(el.tagName)) continue
+    if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue
+    const range = document.createRange()
+    range.selectNodeContents(node)
+    const clip = clipOf(el)
+    const rect = [...range.getClientRects()].find((q) => {
+      const x = q.left + q.width / 2
+      const y = q.top + q.height / 2
+      return q.width > 0 && q.height > 0 && x > clip.l && x < clip.r && y > clip.t && y < clip.b
+    })
+    if (rect) checkText(el, text, getComputedStyle(el).color, rect.left + rect.width / 2, rect.top + rect.height / 2)
+  }
+  for (const field of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
+    if (!field.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) || /^(checkbox|radio|range|hidden|file)$/.test(field.type)) continue
+    const r = field.getBoundingClientRect()
+    const clip = clipOf(field)
+    const x = r.left + r.width / 2
+    const y = r.top + r.height / 2
+    if (r.width < 1 || x < clip.l || x > clip.r || y < clip.t || y > clip.b) continue
+    if (field.value) checkText(field, field.value, getComputedStyle(field).color, x, y)
+    else if (field.placeholder) checkText(field, field.placeholder, getComputedStyle(field, '::placeholder').color, x, y)
+  }
+
+  return { checked, hitFaults, contrastFaults: [...contrastFaults] }
+}
+
+/**
+ * Audits the screen once it is still, and expects no fault; `expected` are controls that must be
+ * among those checked, so that a screen which failed to show cannot pass by having nothing on it.
+ */
+async function expectScreen(page: Page, screen: string, expected: string[]) {
+  // Sheets and pages slide in and size their scroll areas a moment after: audit what rests on screen.
+  let audit: Audit = { checked: [], hitFaults: [], contrastFaults: [] }
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
+        audit = await page.evaluate(auditScreen)
+        return expected.filter((name) => !audit.checked.some((c) => c.includes(name)))
+      },
+      { message: `${screen}: these controls are on screen and checked` },
+    )
+    .toEqual([])
+  expect.soft(audit.hitFaults, `${screen}: every control takes taps across 44 × 44 px`).toEqual([])
+  expect.soft(audit.contrastFaults, `${screen}: every text reaches 4.5:1`).toEqual([])
+}
+
+async function feedReady(page: Page) {
+  await expect.poll(async () => (await playing(page))?.time ?? 0, { timeout: 15000 }).toBeGreaterThan(0)
+  return currentCell(page)
+}
+
+/** Opens a sheet over the feed from the cell on screen, audits it and closes it with the back key. */
+async function auditSheet(page: Page, button: string, dialog: string, expected: string[]) {
+  await (await currentCell(page)).getByRole('button', { name: button, exact: true }).click()
+  const sheet = page.getByRole('dialog', { name: dialog })
+  await expect(sheet).toBeVisible()
+  await expectScreen(page, `sheet ${dialog}`, expected)
+  await page.keyboard.press('Escape')
+  await expect(sheet).toBeHidden()
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(recordTapHandlers)
+})
+
+test('signed out: the home feed and the login page take taps across 44 px and read at 4.5:1', async ({ page }) => {
+  await page.goto('/')
+  await feedReady(page)
+  await expectScreen(page, 'home feed, signed out', ['"搜索"', '"推荐"', '"附近"', '"点赞"', '"评论"', '"分享"', '"首页"', '"+"'])
+
+  await page.getByRole('button', { name: '我的' }).click()
+  await expect(page.getByPlaceholder('输入手机号码')).toBeVisible()
+  await expectScreen(page, 'login page', ['"获取验证码"', '"返回"'])
+})
+
+test('signed in: the feed, its sheets, recharge, personal center, side menu, orders and an order take taps across 44 px and read at 4.5:1', async ({
+  page,
+}) => {
+  test.setTimeout(120_000)
+  await signIn(page, customer)
+  await feedReady(page)
+  await expectScreen(page, 'home feed, signed in', ['"搜索"', '"点赞"', '"打赏"', '"与Ta合作"', '"我的"'])
+
+  await auditSheet(page, '评论', '评论', ['"发送"'])
+  await auditSheet(page, '打赏', '打赏', ['"充值"'])
+  await auditSheet(page, '分享', '分享', [])
+  await auditSheet(page, '与Ta合作', '与Ta合作', ['"预约档期"'])
+
+  await (await currentCell(page)).getByRole('button', { name: '与Ta合作' }).click()
+  await page.getByRole('dialog', { name: '与Ta合作' }).getByRole('button', { name: '预约档期' }).click()
+  const booking = page.getByRole('dialog', { name: '预约档期' })
+  await expect(booking).toBeVisible()
+  await expectScreen(page, 'booking sheet', [])
+  await page.keyboard.press('Escape')
+  await expect(booking).toBeHidden()
+  await page.keyboard.press('Escape')
+  await expect(page.getByRole('dialog', { name: '与Ta合作' })).toBeHidden()
+
+  await (await currentCell(page)).getByRole('button', { name: '打赏' }).click()
+  await page.getByRole('dialog', { name: '打赏' }).getByRole('button', { name: '充值' }).click()
+  await expect(page.getByLabel('充值金额')).toBeVisible()
+  await expectScreen(page, 'recharge page', ['"返回"', '"立即支付"'])
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect(page.getByLabel('充值金额')).toBeHidden()
+
+  await page.getByRole('button', { name: '我的' }).click()
+  await expect(page.locator('#topTitle')).toBeVisible()
+  await expectScreen(page, 'personal center', ['"个人中心"'])
+
+  await page.getByRole('button', { name: '个人中心' }).click()
+  const menu = page.getByRole('navigation', { name: '个人中心' })
+  await expect(menu).toBeVisible()
+  await expectScreen(page, 'side menu', ['"订单管理"', '"设置"'])
+
+  await menu.getByRole('button', { name: '订单管理' }).click()
+  await expect(page.getByTestId('order-card').first()).toBeVisible()
+  await expectScreen(page, 'order list', ['"返回"', '"删除订单"', '"订单详情"'])
+
+  await page.getByTestId('order-card').first().getByRole('button', { name: '订单详情' }).click()
+  await expect(page.getByText(/订单状态：/)).toBeVisible()
+  await expectScreen(page, 'order details', ['"返回"'])
+})

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { currentCell, newPhone, requestCode, smsCode, store, stored } from './support'
+import { currentCell, newPhone, requestCode, signIn, smsCode, store, stored } from './support'
 
 test('opens on the home screen; a page not built yet is an honest placeholder that Back closes', async ({ page }) => {
   await page.goto('/')
@@ -108,5 +108,37 @@ test('Back and Escape close an open sheet before anything else', async ({ page }
 
   // With nothing open, Back on the home screen is its exit step again.
   await page.goBack()
+  await expect(exitPrompt).toBeVisible()
+})
+
+test('with the WeChat share sheet over the share sheet, one Escape closes only the top one', async ({ page }) => {
+  await signIn(page, newPhone())
+  await page.locator('.paged-list .cell').first().waitFor()
+  const cell = await currentCell(page)
+  const sheet = page.getByRole('dialog', { name: '分享', exact: true })
+  const wechat = page.getByRole('dialog', { name: '微信分享' })
+  const exitPrompt = page.getByText('再次返回退出应用')
+
+  await cell.getByRole('button', { name: '分享' }).click()
+  await sheet.getByRole('button', { name: '微信好友' }).click()
+  await expect(wechat).toBeVisible()
+  await expect(sheet).toBeVisible()
+
+  await page.keyboard.press('Escape')
+  await expect(wechat).toBeHidden()
+  await expect(sheet).toBeVisible()
+  await expect(exitPrompt).toBeHidden()
+
+  // Once more over the sheet, the browser's Back takes the same one step.
+  await sheet.getByRole('button', { name: '微信好友' }).click()
+  await expect(wechat).toBeVisible()
+  await page.goBack()
+  await expect(wechat).toBeHidden()
+  await expect(sheet).toBeVisible()
+
+  await page.keyboard.press('Escape')
+  await expect(sheet).toBeHidden()
+  await expect(exitPrompt).toBeHidden()
+  await page.keyboard.press('Escape')
   await expect(exitPrompt).toBeVisible()
 })

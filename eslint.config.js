@@ -33,6 +33,26 @@ export default tseslint.config(
     },
   },
   {
+    // Server calls go through src/core (common, plainPost), which add the base URL, the session header
+    // and the envelope's rules; downloaded media files stay with whatever shows them.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    // The feed's switch reading moves to plainPost once the feed's modules settle.
+    ignores: ['src/core/**', 'src/platform/**', 'src/feed/switches.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name=/^(request|upload)$/][callee.object.property.name='http']",
+          message: 'Call the server through common or plainPost from src/core, not platform.http.',
+        },
+        {
+          selector: "VariableDeclarator > ObjectPattern > Property[key.name='http']",
+          message: 'Call the server through common or plainPost from src/core, not platform.http.',
+        },
+      ],
+    },
+  },
+  {
     // The platform is the bottom layer: what it needs of the app (pages, settings, components) is
     // handed in by src/main.ts.
     files: ['src/platform/**'],

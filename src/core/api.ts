@@ -1,6 +1,5 @@
-/** The server's JSON envelope; `code` 200 means success. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export interface ApiResponse<T = any> {
+/** The server's JSON envelope; `code` 200 means success. The payload is unknown until a caller narrows it. */
+export interface ApiResponse<T = unknown> {
   code: number
   msg: string
   data: T
@@ -11,4 +10,18 @@ export const fallbackReply: Readonly<ApiResponse> = { code: 100, msg: '服务器
 
 export function fallback(): ApiResponse {
   return { ...fallbackReply }
+}
+
+/** A JSON object (not null, not an array), whose fields are still to be checked. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+/** The envelope fields a body carries: any body that is not an object carries none. */
+export function envelopeOf(body: unknown): Partial<ApiResponse> {
+  if (!isRecord(body)) return {}
+  const out: Partial<ApiResponse> = { data: body.data }
+  if (typeof body.code === 'number') out.code = body.code
+  if (typeof body.msg === 'string') out.msg = body.msg
+  return out
 }

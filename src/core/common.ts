@@ -1,8 +1,10 @@
 import { inject, provide, type InjectionKey } from 'vue'
 import { usePlatform, type HttpMethod, type HttpReply, type Platform, type ToastIcon } from '@/platform'
-import { fallback, type ApiResponse } from './api'
+import { envelopeOf, fallback, isRecord, type ApiResponse } from './api'
 import { config } from './config'
+import { plainPost } from './plainPost'
 import { loginRoute } from './routeNames'
+import { hasSession, sessionToken } from './session'
 import type { UserRecord } from './storage'
 import { updateApp } from './update'
 
@@ -63,11 +65,7 @@ export function createCommon(platform: Platform): Common {
   }
 
   // Read for every call: a sign-in on another page must take effect at once.
-  function token(): string {
-    const stored = storage.get('token') as { data?: { data?: unknown } } | null | undefined
-    const t = stored && typeof stored === 'object' ? stored.data?.data : undefined
-    return typeof t === 'string' ? t : ''
-  }
+  const token = () => sessionToken(storage)
 
   async function send(url: string, method: string, data: RequestData | undefined, withToken: boolean): Promise<HttpReply<ApiResponse>> {
     const sent = withToken ? token() : null
@@ -78,8 +76,7 @@ export function createCommon(platform: Platform): Common {
       header: sent !== null ? { apitoken: sent } : {},
       timeout: config.timeout,
     })
-    const body = reply.data as Partial<ApiResponse> | null
-    if (sent !== null && body && typeof body === 'object' && body.code === 401) sessionRefused(sent)
+    if (sent !== null && envelopeOf(reply.data).code === 401) sessionRefused(sent)
     return reply
   }
 
@@ -87,7 +84,7 @@ export function createCommon(platform: Platform): Common {
   // was sent ends, so a sign-in made while the request was on its way stays, and of several refused
   // requests in flight only the first offers a sign-in.
   function sessionRefused(sent: string): void {
-    if (!storage.keys().includes('token') || token() !== sent) return
+    if (!hasSession(storage) || token() !== sent) return
     storage.remove('token')
     storage.remove('userInfo')
     offerSignIn()
@@ -200,12 +197,8 @@ export function createCommon(platform: Platform): Common {
 
   async function checkPermission(): Promise<boolean> {
     try {
-      const reply = await http.request<{ examine_status?: unknown } | null>({
-        url: base + '/api/v1/app_config',
-        method: 'POST',
-        timeout: config.timeout,
-      })
-      const status = reply.data && typeof reply.data === 'object' ? reply.data.examine_status : undefined
+      const body = (await plainPost(platform, '/api/v1/app_config')).data
+      const status = isRecord(body) ? body.examine_status : undefined
       // Compared by value: the text "1" counts as 1.
       return status == 1
     } catch {

@@ -2,7 +2,8 @@ import type { Platform } from '@/platform'
 import { createFeedStore, type FeedStore } from '@/store/feedStore'
 import { createCommon, type Common } from './common'
 import { entryRoute, linkedRoute, loginRoute } from './routes'
-import { isSet, removeItem, setItem } from './storage'
+import { hasSession } from './session'
+import { removeItem, setItem } from './storage'
 
 export interface Shell {
   store: FeedStore
@@ -53,7 +54,7 @@ export async function openLinkedPage(platform: Platform, hash: string): Promise<
   const entry = linkedRoute(hash)
   if (!entry || entry.route === entryRoute) return
   removeItem(platform.storage, 'loginNext')
-  if (entry.session && !isSet(platform.storage.get('token'))) {
+  if (entry.session && !hasSession(platform.storage)) {
     setItem(platform.storage, 'loginNext', entry.route)
     await platform.host.navigateTo('/' + loginRoute)
     return

@@ -1,9 +1,13 @@
 import { securedAddress, type DownloadStage, type Platform } from '@/platform'
-import { fallback, type ApiResponse } from './api'
+import { envelopeOf, fallback, isRecord, type ApiResponse } from './api'
 import { config } from './config'
+import { plainPost } from './plainPost'
 
-interface VersionData {
-  url?: { anzuo?: unknown; sha256?: unknown }
+/** The package of a version reply (`data.url`): its address and checksum when they are texts, else ''. */
+function packageOf(data: unknown): { anzuo: string; sha256: string } {
+  const url = isRecord(data) && isRecord(data.url) ? data.url : {}
+  const text = (v: unknown) => (typeof v === 'string' ? v : '')
+  return { anzuo: text(url.anzuo), sha256: text(url.sha256) }
 }
 
 // The download itself refuses unsecured addresses too; the check lives with it in the platform.
@@ -25,31 +29,24 @@ export async function checkForUpdate(platform: Platform): Promise<void> {
 
   const result = await askVersion(platform)
   if (result.code !== 200) return
-  const address = result.data?.url?.anzuo
+  const { anzuo: address, sha256: expected } = packageOf(result.data)
   // A reply without a package address offers nothing to install.
-  if (typeof address !== 'string' || address === '') return
+  if (address === '') return
 
   const { confirm } = await platform.feedback.showModal({ title: '更新提示', content: '有新版本' })
   if (!confirm) return
 
   if (system === 'android') {
-    const expected = result.data?.url?.sha256
-    await downloadAndInstall(platform, encodeURI(address), typeof expected === 'string' ? expected : '')
+    await downloadAndInstall(platform, encodeURI(address), expected)
   } else {
     platform.feedback.showToast({ title: '没有这个手机版本的app', icon: 'none', duration: 2000 })
   }
 }
 
-async function askVersion(platform: Platform): Promise<ApiResponse<VersionData | undefined>> {
+async function askVersion(platform: Platform): Promise<Partial<ApiResponse>> {
   try {
-    const reply = await platform.http.request<ApiResponse<VersionData>>({
-      url: config.apiBaseUrl + '/api/v1/version',
-      method: 'POST',
-      data: { version: config.versionId },
-      timeout: config.timeout,
-    })
-    const body = reply.data
-    return body && typeof body === 'object' && body.code === 200 ? body : fallback()
+    const body = envelopeOf((await plainPost(platform, '/api/v1/version', { version: config.versionId })).data)
+    return body.code === 200 ? body : fallback()
   } catch {
     return fallback()
   }

@@ -1,7 +1,7 @@
 import { usePlatform, type HttpReply, type StorageService } from '@/platform'
 import { useCommon } from '@/core/common'
-import { config } from '@/core/config'
-import type { ApiResponse } from '@/core/api'
+import { envelopeOf } from '@/core/api'
+import { plainPost } from '@/core/plainPost'
 import { getItem, isSet, removeItem, setItem, type StorageValues } from '@/core/storage'
 
 export interface SignInHooks {
@@ -9,11 +9,6 @@ export interface SignInHooks {
   onReply?(): void
   /** Runs right after "登录成功" is shown, before the user record is requested. */
   afterToast?(): void
-}
-
-function envelope(reply: HttpReply<unknown>): Partial<ApiResponse> {
-  const body = reply.data
-  return body !== null && typeof body === 'object' ? (body as Partial<ApiResponse>) : {}
 }
 
 const invitePattern = /^[A-Za-z0-9]{1,32}$/
@@ -38,24 +33,15 @@ export function useSignIn() {
   const platform = usePlatform()
   const common = useCommon()
 
-  function post(path: string, data: Record<string, unknown>): Promise<HttpReply<unknown>> {
-    return platform.http.request({
-      url: config.apiBaseUrl + path,
-      method: 'POST',
-      data,
-      timeout: config.timeout,
-    })
-  }
-
   /** Asks for a code; `onAccepted` runs for an accepted request, then the reply's text is shown. */
   async function sendCode(phone: string, onAccepted: () => void): Promise<void> {
     let reply: HttpReply<unknown>
     try {
-      reply = await post('/api/v1/phone_code', { phone })
+      reply = await plainPost(platform, '/api/v1/phone_code', { phone })
     } catch {
       return
     }
-    const body = envelope(reply)
+    const body = envelopeOf(reply.data)
     if (body.code === 200) onAccepted()
     common.toast(body.msg, 'none')
   }
@@ -71,12 +57,12 @@ export function useSignIn() {
     if (isSet(invite)) body.invite = invite
     let reply: HttpReply<unknown>
     try {
-      reply = await post('/api/v1/phone_login', body)
+      reply = await plainPost(platform, '/api/v1/phone_login', body)
     } catch {
       return
     }
     hooks.onReply?.()
-    const answer = envelope(reply)
+    const answer = envelopeOf(reply.data)
     if (answer.code === 200) {
       if (isSet(invite)) removeItem(platform.storage, 'invite')
       setItem(platform.storage, 'token', reply as StorageValues['token'])

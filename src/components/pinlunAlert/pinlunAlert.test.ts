@@ -5,6 +5,7 @@ import { mountWithPlatform } from '../../../test/support/mountWithPlatform'
 import { createTestHost, videoEntry } from '../sheet/testHost'
 import { config } from '@/core/config'
 import pinlunAlert from './pinlunAlert.vue'
+import { commentsOf } from './pinlunAlert'
 
 const listUrl = /\/api\/v1\/comm_list(\?|$)/
 const addUrl = /\/api\/v1\/comm_add$/
@@ -251,5 +252,16 @@ describe('comment sheet: comment likes', () => {
     await likeButtons(wrapper)[0].trigger('click')
     await flush()
     expect(sentLikes(platform).at(-1)).toEqual({ comm_id: 101, type: 2 })
+  })
+})
+
+describe('commentsOf', () => {
+  it.each<[string, unknown, unknown[]]>([
+    ['a page', { data: [comment(1), comment(2)] }, [1, 2]],
+    ['rows without an id among them, which cannot be liked', { data: [comment(1), { title: '无id' }, null, 'x', comment(3, { id: 'c3' })] }, [1, 'c3']],
+    ['a list that is no array', { data: { 0: comment(1) } }, []],
+    ['no payload', undefined, []],
+  ])('reads %s', (_name, data, ids) => {
+    expect(commentsOf(data).map((c) => c.id)).toEqual(ids)
   })
 })

@@ -1,3 +1,4 @@
+import { isRecord } from '@/core/api'
 import type { Id } from '@/store/feedStore'
 
 /** A comment as `comm_list` sends it; `is_like` says whether the viewer likes it. */
@@ -36,8 +37,13 @@ export function nextCommentSum(commentSum: unknown): number {
   return (Number.isFinite(count) ? count : 0) + 1
 }
 
+/** A row that can be liked: an object with an id; its shown fields are read as they come. */
+function isCommentRecord(row: unknown): row is CommentRecord {
+  return isRecord(row) && (typeof row.id === 'number' || typeof row.id === 'string')
+}
+
 /** The list field of a `comm_list` reply; anything else counts as an empty page. */
 export function commentsOf(data: unknown): CommentRecord[] {
-  const list = data && typeof data === 'object' ? (data as { data?: unknown }).data : undefined
-  return Array.isArray(list) ? (list as CommentRecord[]) : []
+  const list = isRecord(data) ? data.data : undefined
+  return Array.isArray(list) ? list.filter(isCommentRecord) : []
 }

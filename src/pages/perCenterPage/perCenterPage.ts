@@ -1,3 +1,4 @@
+import { isRecord } from '@/core/api'
 import type { Id } from '@/core/storage'
 
 /** A cover of the grid. */
@@ -35,21 +36,26 @@ export function initialGridTabs(): GridTab[] {
   ]
 }
 
-type VideoRow = { id?: Id; image?: string; thumb?: string }
+const idOf = (v: unknown): Id => (typeof v === 'number' || typeof v === 'string' ? v : '')
 
 /** Covers of one reply page: own videos carry their cover in `image`, liked ones in `thumb`. */
 export function coversOf(tab: GridTab['text'], data: unknown): Cover[] {
-  const rows = (data as { data?: unknown } | null | undefined)?.data
+  const rows = isRecord(data) ? data.data : undefined
   if (!Array.isArray(rows)) return []
-  return (rows as VideoRow[]).map((row) => ({
+  return rows.filter(isRecord).map((row) => ({
     image: String((tab === '喜欢' ? row.thumb : row.image) ?? ''),
-    id: row.id ?? '',
+    id: idOf(row.id),
   }))
 }
 
 export function totalOf(data: unknown): number | string {
-  const total = (data as { total?: unknown } | null | undefined)?.total
+  const total = isRecord(data) ? data.total : undefined
   return typeof total === 'number' || typeof total === 'string' ? total : 0
+}
+
+/** A counter of the user record as the row shows it: a number or a text, nothing for anything else. */
+export function counterOf(value: unknown): number | string {
+  return typeof value === 'number' || typeof value === 'string' ? value : ''
 }
 
 /** The VIP tag shows for true or any non-zero value. */

@@ -3,6 +3,41 @@ import globals from 'globals'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 
+// The one crossing between the client and the server is shared/, the API records and pure rules both read.
+const noServer = { regex: '(?:^|/)server(?:/|$)', message: 'The client reads the server only through the records and rules in shared/.' }
+const sharedCrossing = [
+  { files: ['src/**'], rules: { 'no-restricted-imports': ['error', { patterns: [noServer] }] } },
+  {
+    files: ['server/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^@/|(?:^|/)src(?:/|$)', message: 'The server reads the client only through the records and rules in shared/.' },
+            // tsx finds the aliases in the tsconfig of the working directory, which a server started elsewhere lacks.
+            { regex: '^@shared(?:/|$)', message: 'Import shared/ by its relative path on the server.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['shared/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^[^.]', message: 'shared/ holds plain types, constants and rules: no packages or aliases.' },
+            { regex: '(?:^|/)(?:src|server)(?:/|$)', message: 'shared/ imports neither the client nor the server.' },
+          ],
+        },
+      ],
+    },
+  },
+]
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', '.tmp/'] },
   js.configs.recommended,
@@ -52,6 +87,7 @@ export default tseslint.config(
       ],
     },
   },
+  ...sharedCrossing,
   {
     // The platform is the bottom layer: what it needs of the app (pages, settings, components) is
     // handed in by src/main.ts.
@@ -65,6 +101,8 @@ export default tseslint.config(
               regex: '^(?:@/|(?:\\.\\./)+)(?:core|components|pages|store|feed|main)(?:[/.]|$)',
               message: 'The platform depends on nothing above it: hand this in from src/main.ts.',
             },
+            // This rule's options replace those of the crossing rule above for these files.
+            noServer,
           ],
         },
       ],

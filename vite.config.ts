@@ -15,7 +15,9 @@ const apiTarget = process.env.DAZ_DEV_API ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   plugins: [vue() as Plugin],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: { '@shared': fileURLToPath(new URL('./shared', import.meta.url)), '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
   css: { postcss: { plugins: [rpx] } },
   publicDir: 'src/static-public',
   server: {

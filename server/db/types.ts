@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { OrderStatus } from '../../shared/types'
 
 /** Times are milliseconds since the epoch; money is integer hundredths (of a vaz or a yuan). */
 
@@ -251,12 +252,7 @@ export interface WechatGrantsTable {
   expires_at: number
 }
 
-/**
- * 0 unpaid, 1 waiting for the provider, 2 accepted, 3 completed (by the customer, or on its own a day after
- * the planned end), 4 refused by the provider, 5 cancelled (a waiting one by the customer, an accepted one
- * by either side before it starts), 6 expired (not accepted by its start time).
- */
-export type OrderStatus = 0 | 1 | 2 | 3 | 4 | 5 | 6
+export type { OrderStatus }
 
 export interface OrdersTable {
   id: Generated<number>

@@ -1,12 +1,9 @@
-/** The one reply shape of every API call; always sent with HTTP 200. */
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
+import { replyCode, type Envelope } from '../../shared/types'
+
+export type { Envelope }
 
 export function ok<T>(data: T, msg = 'ok'): Envelope<T> {
-  return { code: 200, msg, data }
+  return { code: replyCode.ok, msg, data }
 }
 
 export function refuse(code: number, msg: string): Envelope<null> {

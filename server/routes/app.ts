@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { apiRoute } from '../plugins/api'
 import { ok, refuse } from '../plugins/envelope'
 import { intSetting, readSettings } from '../services/appSettings'
+import { replyCode, type AppConfigReply, type VersionInfo } from '../../shared/types'
 
 export const versionBody = z.object({
   version: z
@@ -23,7 +24,7 @@ export async function appRoutes(app: FastifyInstance): Promise<void> {
   apiRoute(app, 'app_config', {}, async () => {
     const values = await readSettings(app.db, switches)
     return {
-      code: 200,
+      code: replyCode.ok,
       msg: 'ok',
       examine_status: intSetting(values, 'examine_status'),
       data: {
@@ -31,7 +32,7 @@ export async function appRoutes(app: FastifyInstance): Promise<void> {
         reward_status: intSetting(values, 'reward_status'),
         comment_status: intSetting(values, 'comment_status'),
       },
-    }
+    } satisfies AppConfigReply
   })
 
   apiRoute(app, 'version', { schema: versionBody }, async ({ version }) => {
@@ -40,13 +41,13 @@ export async function appRoutes(app: FastifyInstance): Promise<void> {
     const url = values.get('android_package_url')
     const sha256 = values.get('android_package_sha256')
     // A package is offered only when it is complete: the client refuses to install one it cannot verify.
-    if (!url || !sha256 || latest <= version) return refuse(100, '已是最新版本')
-    return ok({ version: latest, url: { anzuo: url, sha256 } }, '有新版本')
+    if (!url || !sha256 || latest <= version) return refuse(replyCode.none, '已是最新版本')
+    return ok({ version: latest, url: { anzuo: url, sha256 } } satisfies VersionInfo, '有新版本')
   })
 
   apiRoute(app, 'xieyi', { schema: xieyiBody }, async ({ type }) => {
     const row = await app.db.selectFrom('agreements').select('html').where('type', '=', type).executeTakeFirst()
-    if (!row) return refuse(404, '协议暂未发布')
+    if (!row) return refuse(replyCode.notFound, '协议暂未发布')
     return ok(row.html)
   })
 }

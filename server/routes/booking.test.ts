@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { formatStartTime } from '../services/orders'
 import { verifySign } from '../services/payments'
 import { start } from '../testSupport'
-import type { ProviderSummary } from './booking'
+import type { ProviderSummary } from '../../shared/types'
 import { account, sandbox, video } from './money.fixtures'
 import { dayMs, makeProvider, moneyOf, snapshot, world, type World } from './orders.fixtures'
 

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { apiRoute, signedIn } from '../plugins/api'
-import { repeatBookingCode } from '../../shared/booking'
+import { replyCode, type BookingReply, type ProviderSummary } from '../../shared/types'
 import { ok, Refusal } from '../plugins/envelope'
 import { userText } from '../schemas/text'
 import { checkUnpaidOrders, countWrite } from '../services/limits'
 import { bookedSlot, orderNumberOf } from '../services/bookings'
-import { createPayment, type PayParams } from '../services/payments'
+import { createPayment } from '../services/payments'
 import { bookingHorizonMs, completedOrderCount, orderTexts, parseStartTime, placeOrder, providerScore } from '../services/orders'
 import { followCounts } from '../services/users'
 import { servicePrices } from '../services/videos'
@@ -97,45 +97,6 @@ export const zuCreateOrderBody = z.object({
   repeat: z.union([z.literal('1'), z.literal(1)], { error: bookingTexts.repeatFlag }).optional(),
 })
 
-/** The payment to start, and the number of the order it pays for. */
-export type BookingReply = PayParams & { order_sn: string }
-
-export interface ServiceOffer {
-  tag_id: number
-  tag_nmae: string
-  /** Yuan per hour, two decimals. */
-  price: string
-}
-
-/** The provider behind a video, as the provider card and the booking sheet read it. */
-export interface ProviderSummary {
-  uid: number
-  head_img: string
-  nickname: string
-  sign: string
-  /** Personal verification: 2 when the provider's identity is verified. */
-  type_person: number
-  fans_num: number
-  follow_num: number
-  /** Completed orders. */
-  order_num: number
-  /** Whole stars from the evaluations, 0 without any. */
-  score: number
-  score_avg: number
-  eval_num: number
-  /** Covers of the provider's latest videos. */
-  dynamic: string[]
-  /** The video's tags. */
-  cate_list: { cate_name: string }[]
-  /** What the provider takes bookings for. */
-  tag_list: { tag_name: string }[]
-  video_price_list: ServiceOffer[]
-  /** The cheapest offer's price, '' without offers. */
-  service_price: string
-  is_follow: boolean
-  is_service: boolean
-}
-
 export const dynamicCount = 9
 
 export async function bookingRoutes(app: FastifyInstance): Promise<void> {
@@ -179,7 +140,7 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
         ? await app.db.selectFrom('follows').select('followee_id').where('follower_id', '=', viewer.id).where('followee_id', '=', provider.id).executeTakeFirst()
         : undefined
 
-    const summary: ProviderSummary = {
+    const summary = {
       uid: provider.id,
       head_img: provider.head_img,
       nickname: provider.nickname,
@@ -195,7 +156,7 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
       service_price: offers[0]?.price ?? '',
       is_follow: followed !== undefined,
       is_service: offers.length > 0,
-    }
+    } satisfies ProviderSummary
     return ok(summary)
   })
 
@@ -208,7 +169,7 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
       await checkUnpaidOrders(trx, app.settings, user.id, now)
       await countWrite(trx, app.settings, 'booking', user.id, now)
       if (input.repeat === undefined && (await bookedSlot(trx, user.id, input.y_uid, input.start_time)) !== null) {
-        throw new Refusal(repeatBookingCode, bookingTexts.repeat)
+        throw new Refusal(replyCode.repeatBooking, bookingTexts.repeat)
       }
       const order = await placeOrder(
         trx,

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import type { CommentRecord, Envelope, Page } from '../../shared/types'
 import { writeSettings } from '../services/appSettings'
 import { testApp, type TestApp } from '../testSupport'
 import { account, video } from './money.fixtures'
@@ -8,16 +9,6 @@ afterEach(async () => {
   await t?.app.close()
   t = undefined
 })
-
-interface Comment {
-  id: number
-  head_img: string
-  nickname: string
-  title: string
-  num: number
-  is_like: boolean
-  create_time: string
-}
 
 /** A viewer and a video by another user, with comments switched as given. */
 async function world(commentStatus: number | null = 1) {
@@ -32,7 +23,7 @@ async function world(commentStatus: number | null = 1) {
 async function list(t: TestApp, videoId: number, page?: number, token?: string) {
   const query = new URLSearchParams({ video_id: String(videoId), ...(page === undefined ? {} : { page: String(page) }) })
   const res = await t.app.inject({ method: 'GET', url: `/api/v1/comm_list?${query}`, headers: token ? { apitoken: token } : {} })
-  return res.json() as { code: number; msg: string; data: { data: Comment[]; total: number } }
+  return res.json() as Envelope<Page<CommentRecord>>
 }
 
 async function commentSum(t: TestApp, videoId: number) {

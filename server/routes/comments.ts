@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { Db } from '../db/index'
+import { commentLikeType, type CommentLikeReply, type CommentPosted, type CommentRecord, type Page } from '../../shared/types'
 import { apiRoute, signedIn } from '../plugins/api'
 import { ok, Refusal } from '../plugins/envelope'
 import { userText } from '../schemas/text'
@@ -43,18 +44,6 @@ export const commNumBody = z.object({
   type: z.union([z.literal(1), z.literal(2), z.literal('1'), z.literal('2')], { error: commentTexts.likeType }).transform(Number),
 })
 
-/** One comment as the sheet shows it; `is_like` is the viewer's own like. */
-export interface CommentRecord {
-  id: number
-  uid: number
-  head_img: string
-  nickname: string
-  title: string
-  num: number
-  is_like: boolean
-  create_time: string
-}
-
 async function listedVideo(db: Db, videoId: number): Promise<void> {
   const video = await db.selectFrom('videos').select('id').where('id', '=', videoId).where('status', '=', 1).executeTakeFirst()
   if (!video) throw new Refusal(422, commentTexts.noVideo)
@@ -82,7 +71,8 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
       .offset((page - 1) * commentPageSize)
       .execute()
     const data = rows.map(
-      (r): CommentRecord => ({
+      (r) =>
+        ({
         id: r.id,
         uid: r.user_id,
         head_img: r.head_img,
@@ -90,10 +80,10 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
         title: r.title,
         num: r.num,
         is_like: Boolean(r.liked),
-        create_time: formatTime(r.created_at).slice(0, 16),
-      }),
+          create_time: formatTime(r.created_at).slice(0, 16),
+        }) satisfies CommentRecord,
     )
-    return ok({ data, total: Number(total) })
+    return ok({ data, total: Number(total) } satisfies Page<CommentRecord>)
   })
 
   apiRoute(app, 'comm_add', { schema: commAddBody, session: 'required' }, async ({ video_id, title }, req) => {
@@ -111,7 +101,7 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
         .where('id', '=', video_id)
         .returning('comment_sum')
         .executeTakeFirstOrThrow()
-      return ok({ id: comment.id, comment_sum }, commentTexts.posted)
+      return ok({ id: comment.id, comment_sum } satisfies CommentPosted, commentTexts.posted)
     })
   })
 
@@ -122,7 +112,7 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
     return app.db.transaction().execute(async (trx) => {
       const comment = await trx.selectFrom('comments').select('id').where('id', '=', comm_id).executeTakeFirst()
       if (!comment) throw new Refusal(422, commentTexts.noComment)
-      if (type === 2) {
+      if (type === commentLikeType.like) {
         const inserted = await trx
           .insertInto('comment_likes')
           .values({ user_id: user.id, comment_id: comm_id, created_at: now })
@@ -138,7 +128,7 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
         }
       }
       const { num } = await trx.selectFrom('comments').select('num').where('id', '=', comm_id).executeTakeFirstOrThrow()
-      return ok({ is_like: type === 2, num }, type === 2 ? commentTexts.liked : commentTexts.unliked)
+      return ok({ is_like: type === commentLikeType.like, num } satisfies CommentLikeReply, type === commentLikeType.like ? commentTexts.liked : commentTexts.unliked)
     })
   })
 }

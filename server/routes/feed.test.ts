@@ -5,7 +5,7 @@ import { createSession } from '../services/sessions'
 import { chinaDay, rewardedText } from './feed'
 import { testApp, type TestApp } from '../testSupport'
 import type { Envelope } from '../plugins/envelope'
-import type { VideoRecord } from '../services/videos'
+import type { VideoRecord } from '../../shared/types'
 
 let t: TestApp | undefined
 afterEach(async () => {

@@ -4,6 +4,7 @@ import { apiRoute, signedIn } from '../plugins/api'
 import { ok, Refusal } from '../plugins/envelope'
 import { userText } from '../schemas/text'
 import { listedVideos, videoColumns, videoRecords } from '../services/videos'
+import { replyCode, type LikeReply, type Page, type VideoRecord, type WatchReply } from '../../shared/types'
 
 /** A whole number sent as a number or as decimal text; `max` keeps offsets and ids in range. */
 export function wholeNumber(min: number, max: number) {
@@ -70,7 +71,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
       .limit(pageSize)
       .offset((page - 1) * pageSize)
       .execute()
-    return ok({ data: await videoRecords(app.db, rows, req.user?.id ?? null), total: Number(total) })
+    return ok({ data: await videoRecords(app.db, rows, req.user?.id ?? null), total: Number(total) } satisfies Page<VideoRecord>)
   })
 
   apiRoute(app, 'agree_add', { schema: agreeAddBody, session: 'required' }, async ({ video_id }, req) => {
@@ -97,7 +98,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
         isAgree = false
       }
       const { zan_sum } = await trx.selectFrom('videos').select('zan_sum').where('id', '=', video_id).executeTakeFirstOrThrow()
-      return ok({ is_agree: isAgree, zan_sum }, isAgree ? likeTexts.added : likeTexts.withdrawn)
+      return ok({ is_agree: isAgree, zan_sum } satisfies LikeReply, isAgree ? likeTexts.added : likeTexts.withdrawn)
     })
   })
 
@@ -105,7 +106,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const user = signedIn(req)
     const now = app.clock.now()
     const day = chinaDay(now)
-    const rewarded = { code: 201, msg: rewardedText, data: null }
+    const rewarded = { code: replyCode.watchEnded, msg: rewardedText, data: null }
     return app.db.transaction().execute(async (trx) => {
       await trx
         .insertInto('watch_time')
@@ -121,12 +122,12 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
         .executeTakeFirst()
       if (!counted) {
         const row = await trx.selectFrom('watch_time').select(['seconds', 'rewarded_at']).where('user_id', '=', user.id).where('day', '=', day).executeTakeFirstOrThrow()
-        return row.rewarded_at === null ? ok({ seconds: row.seconds }) : rewarded
+        return row.rewarded_at === null ? ok({ seconds: row.seconds } satisfies WatchReply) : rewarded
       }
       if (video_id !== undefined) {
         await trx.updateTable('videos').set((eb) => ({ look_sum: eb('look_sum', '+', 1) })).where('id', '=', video_id).execute()
       }
-      if (counted.seconds < rewardSeconds) return ok({ seconds: counted.seconds })
+      if (counted.seconds < rewardSeconds) return ok({ seconds: counted.seconds } satisfies WatchReply)
       // Setting `rewarded_at` only where it is still empty grants the reward exactly once per day.
       const granted = await today.set({ rewarded_at: now }).executeTakeFirst()
       if (granted.numUpdatedRows === 1n) {

@@ -2,7 +2,7 @@
 // and a video, a stranger, and orders brought to any state through the API itself.
 import type { Envelope } from '../plugins/envelope'
 import { formatStartTime } from '../services/orders'
-import type { BookingReply } from './booking'
+import type { BookingReply } from '../../shared/types'
 import { testApp, type TestApp } from '../testSupport'
 import { account, sandbox, video } from './money.fixtures'
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { ledgerTotal } from '../services/ledger'
 import { sweepOrders } from '../services/orderSweeper'
 import { formatStartTime, splitEarnings } from '../services/orders'
-import type { OrderRecord } from '../services/orders'
+import type { OrderRecord } from '../../shared/types'
 import { dayMs, moneyOf, snapshot, world, type Person, type World } from './orders.fixtures'
 
 let w: World | undefined

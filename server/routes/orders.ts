@@ -3,21 +3,22 @@ import { z } from 'zod'
 import { apiRoute, signedIn } from '../plugins/api'
 import { ok, Refusal } from '../plugins/envelope'
 import { countWrite } from '../services/limits'
-import { actOnOrder, evaluateOrder, hideOrder, orderBySn, ordersOf, orderTexts, remindProvider, type OrderAction } from '../services/orders'
+import { actOnOrder, evaluateOrder, hideOrder, orderBySn, ordersOf, orderTexts, remindProvider } from '../services/orders'
 import { idField, shortText, wholeIn } from './booking'
+import { orderStep, replyCode, type OrderStep } from '../../shared/types'
 
 const orderId = idField(orderTexts.notFound)
 const unknownStep = '不支持的操作'
 
-/** The `status` that `fw_jiedan` asks for, and the step it stands for. */
-const stepByStatus: Record<number, OrderAction> = { 2: 'accept', 3: 'end', 4: 'refuse', 5: 'cancel' }
+/** The step that a `status` of `fw_jiedan` stands for. */
+const stepByStatus = new Map(Object.entries(orderStep).map(([step, status]) => [status as number, step as OrderStep]))
 
 export const fwJiedanBody = z.object({
   o_id: orderId,
   status: z.union([z.number(), z.string()], { error: unknownStep }).transform((v, ctx) => {
     // Decimal digits only: Number() would also read "0x2" or "2e0" as 2.
     const text = typeof v === 'string' ? v.trim() : String(v)
-    const step = /^\d{1,2}$/.test(text) ? (stepByStatus[Number(text)] as OrderAction | undefined) : undefined
+    const step = /^\d{1,2}$/.test(text) ? stepByStatus.get(Number(text)) : undefined
     if (step === undefined) {
       ctx.addIssue({ code: 'custom', message: unknownStep })
       return z.NEVER
@@ -47,7 +48,7 @@ export const zpEvalBody = z.object({
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
   apiRoute(app, 'order_list', { session: 'required' }, async (_input, req) => {
     const list = await ordersOf(app.db, signedIn(req).id, app.clock.now())
-    return list.length ? ok(list) : { code: 100, msg: orderTexts.none, data: [] }
+    return list.length ? ok(list) : { code: replyCode.none, msg: orderTexts.none, data: [] }
   })
 
   apiRoute(app, 'order_detail', { schema: orderDetailBody, session: 'required' }, async ({ o_id }, req) => {

@@ -8,6 +8,7 @@ import { mediaFile } from '../services/poster'
 import { testApp, type TestApp } from '../testSupport'
 import { account } from './money.fixtures'
 import { publicOrigin } from './share'
+import type { SharePoster } from '../../shared/types'
 
 let t: TestApp | undefined
 let dirs: string[] = []
@@ -18,12 +19,6 @@ afterEach(async () => {
   dirs = []
 })
 
-interface ShareData {
-  qrcode: string
-  fx_num: number
-  gxl_num: number
-}
-
 async function app(seed = false) {
   const mediaDir = mkdtempSync(join(tmpdir(), 'daz-share-'))
   dirs.push(mediaDir)
@@ -31,7 +26,7 @@ async function app(seed = false) {
   return { t, mediaDir }
 }
 
-const share = (t: TestApp, token: string) => t.post<ShareData>('qrcode', undefined, { token })
+const share = (t: TestApp, token: string) => t.post<SharePoster>('qrcode', undefined, { token })
 
 /** What the poster's QR code says, read back from the PNG. */
 async function readQr(file: string): Promise<string | null> {

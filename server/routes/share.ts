@@ -10,6 +10,7 @@ import { ok } from '../plugins/envelope'
 import { fromHundredths } from '../services/money'
 import { drawPoster, mediaFile, posterKey, posterPlace } from '../services/poster'
 import type { Settings } from '../settings'
+import type { SharePoster } from '../../shared/types'
 
 /**
  * The origin invite links point at. It comes from a setting, never from the request's Host header, which
@@ -89,6 +90,6 @@ export async function shareRoutes(app: FastifyInstance): Promise<void> {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('invited_by', '=', user.id)
       .executeTakeFirstOrThrow()
-    return ok({ qrcode, fx_num: Number(invited.n), gxl_num: fromHundredths(user.contribution) })
+    return ok({ qrcode, fx_num: Number(invited.n), gxl_num: fromHundredths(user.contribution) } satisfies SharePoster)
   })
 }

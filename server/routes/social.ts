@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { apiRoute, signedIn } from '../plugins/api'
 import { ok, Refusal } from '../plugins/envelope'
 import { recordId } from './feed'
+import type { FollowReply } from '../../shared/types'
 
 export const followSaveBody = z.object({ follow_id: recordId })
 
@@ -22,9 +23,9 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
         .values({ follower_id: user.id, followee_id: follow_id, created_at: now })
         .onConflict((oc) => oc.columns(['follower_id', 'followee_id']).doNothing())
         .executeTakeFirst()
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return ok({ is_follow: true }, followTexts.followed)
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return ok({ is_follow: true } satisfies FollowReply, followTexts.followed)
       await trx.deleteFrom('follows').where('follower_id', '=', user.id).where('followee_id', '=', follow_id).execute()
-      return ok({ is_follow: false }, followTexts.unfollowed)
+      return ok({ is_follow: false } satisfies FollowReply, followTexts.unfollowed)
     })
   })
 }

@@ -4,6 +4,7 @@ import { apiRoute, signedIn } from '../plugins/api'
 import { ok, Refusal } from '../plugins/envelope'
 import { move } from '../services/ledger'
 import { fromHundredths } from '../services/money'
+import type { GiftRecord, TipReply } from '../../shared/types'
 import { recordId } from './feed'
 
 export const rewardAddBody = z.object({ reward_cate_id: recordId, video_id: recordId })
@@ -16,19 +17,11 @@ export const tipTexts = {
   noVideo: '视频不存在',
 } as const
 
-/** A gift as the client shows it; `pig_coin` is its price in vaz. */
-export interface GiftRecord {
-  id: number
-  name: string
-  image: string
-  pig_coin: number
-}
-
 export async function tipRoutes(app: FastifyInstance): Promise<void> {
   // The gift list is the reply's `data` itself: the client keeps the whole reply and reads the list there.
   apiRoute(app, 'reward_list', { get: true }, async () => {
     const rows = await app.db.selectFrom('gifts').select(['id', 'name', 'image', 'price']).where('status', '=', 1).orderBy('sort').orderBy('id').execute()
-    return ok(rows.map((g): GiftRecord => ({ id: g.id, name: g.name, image: g.image, pig_coin: fromHundredths(g.price) })))
+    return ok(rows.map((g) => ({ id: g.id, name: g.name, image: g.image, pig_coin: fromHundredths(g.price) }) satisfies GiftRecord))
   })
 
   /**
@@ -52,7 +45,7 @@ export async function tipRoutes(app: FastifyInstance): Promise<void> {
       const balance = await move(trx, { userId: user.id, account: 'vaz', amount: -gift.price, reason: 'tip_sent', refId: tip.id }, now)
       if (balance === null) throw new Refusal(422, tipTexts.short)
       await move(trx, { userId: video.uid, account: 'tip_earnings', amount: gift.price, reason: 'tip_received', refId: tip.id }, now)
-      return ok({ zuzubi: fromHundredths(balance) }, tipTexts.sent)
+      return ok({ zuzubi: fromHundredths(balance) } satisfies TipReply, tipTexts.sent)
     })
   })
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../testSupport'
 import { account, video } from './money.fixtures'
-import type { GridVideo } from './videosMine'
+import type { GridVideo } from '../../shared/types'
 
 let t: TestApp | undefined
 afterEach(async () => {

@@ -3,7 +3,8 @@ import { sql } from 'kysely'
 import { z } from 'zod'
 import { apiRoute, signedIn } from '../plugins/api'
 import { ok, Refusal, signInMessage } from '../plugins/envelope'
-import { listedVideos, videoColumns, videoRecords, type VideoRecord } from '../services/videos'
+import { listedVideos, videoColumns, videoRecords } from '../services/videos'
+import type { GridVideo, Page, VideoRecord } from '../../shared/types'
 import { idField } from './booking'
 import { wholeNumber } from './feed'
 
@@ -26,11 +27,8 @@ export const videoGridBody = z.object({
   service_id: optionalId,
 })
 
-/** A grid entry: the feed's record, its cover also as `thumb`. */
-export type GridVideo = VideoRecord & { thumb: string }
-
 function withThumb(records: VideoRecord[]): GridVideo[] {
-  return records.map((r) => ({ ...r, thumb: r.image }))
+  return records.map((r) => ({ ...r, thumb: r.image }) satisfies GridVideo)
 }
 
 export async function videosMineRoutes(app: FastifyInstance): Promise<void> {
@@ -62,7 +60,7 @@ export async function videosMineRoutes(app: FastifyInstance): Promise<void> {
       .limit(gridPageSize)
       .offset((page - 1) * gridPageSize)
       .execute()
-    return ok({ data: withThumb(await videoRecords(app.db, rows, req.user?.id ?? null)), total: Number(total) })
+    return ok({ data: withThumb(await videoRecords(app.db, rows, req.user?.id ?? null)), total: Number(total) } satisfies Page<GridVideo>)
   })
 
   apiRoute(app, 'love_video', { schema: videoGridBody, session: 'required' }, async ({ page, video_id }, req) => {
@@ -87,6 +85,6 @@ export async function videosMineRoutes(app: FastifyInstance): Promise<void> {
       .limit(gridPageSize)
       .offset((page - 1) * gridPageSize)
       .execute()
-    return ok({ data: withThumb(await videoRecords(app.db, rows, user.id)), total: Number(total) })
+    return ok({ data: withThumb(await videoRecords(app.db, rows, user.id)), total: Number(total) } satisfies Page<GridVideo>)
   })
 }

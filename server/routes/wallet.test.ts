@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { ledgerTotal } from '../services/ledger'
-import { verifySign, type PayParams } from '../services/payments'
+import type { PayParams } from '../../shared/types'
+import { verifySign } from '../services/payments'
 import { testApp, type TestApp } from '../testSupport'
 import { account, balances, sandbox } from './money.fixtures'
 

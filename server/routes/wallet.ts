@@ -5,6 +5,7 @@ import { ok } from '../plugins/envelope'
 import { formatYuan } from '../services/videos'
 import { createPayment } from '../services/payments'
 import { checkRechargeAmount, rechargeAmountTexts, vazPerYuan } from '../../shared/rechargeAmount'
+import type { PendingRecharge } from '../../shared/types'
 
 export const rechargeTexts = {
   ...rechargeAmountTexts,
@@ -50,6 +51,6 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     })
     if (pay_type === 1) return ok(params, '下单成功')
     // Alipay has no app parameters of its own here; the order stays pending under its number.
-    return ok({ order_no: params.prepayid, price: formatYuan(price), subject, pay_type }, '下单成功')
+    return ok({ order_no: params.prepayid, price: formatYuan(price), subject, pay_type } satisfies PendingRecharge, '下单成功')
   })
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { ProviderSummary } from '../routes/booking'
+import type { ProviderSummary } from '../../shared/types'
 import { ledgerTotal } from '../services/ledger'
-import type { OrderRecord } from '../services/orders'
+import type { OrderRecord } from '../../shared/types'
 import { testApp, type TestApp } from '../testSupport'
 
 let t: TestApp | undefined

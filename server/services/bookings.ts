@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/types'
-import { orderStatus } from './orders'
+import { orderStatus } from '../../shared/types'
 
 /**
  * The number of an order of this customer with this provider at this start time that is paid and still

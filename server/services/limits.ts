@@ -1,7 +1,8 @@
 import type { Db } from '../db/index'
 import { Refusal } from '../plugins/envelope'
 import type { Settings } from '../settings'
-import { orderStatus, unpaidLifetimeMs } from './orders'
+import { orderStatus } from '../../shared/types'
+import { unpaidLifetimeMs } from './orders'
 
 export const minuteMs = 60_000
 export const hourMs = 60 * minuteMs

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { dayMs, moneyOf, snapshot, world, type World } from '../routes/orders.fixtures'
 import { ledgerTotal } from './ledger'
 import { startOrderSweeper, sweepOrders } from './orderSweeper'
-import { formatStartTime, type OrderRecord } from './orders'
+import type { OrderRecord } from '../../shared/types'
+import { formatStartTime } from './orders'
 
 let w: World | undefined
 afterEach(async () => {

@@ -1,14 +1,13 @@
 import { randomInt } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { Db } from '../db/index'
-import type { Database, OrderRow, OrderStatus } from '../db/types'
+import type { Database, OrderRow } from '../db/types'
+import { orderStatus, orderStep, type OrderRecord, type OrderStatus } from '../../shared/types'
 import { Refusal } from '../plugins/envelope'
 import { move } from './ledger'
 import { registerSettlement } from './payments'
 import { formatTime } from './time'
 import { formatYuan } from './videos'
-
-export const orderStatus = { unpaid: 0, waiting: 1, accepted: 2, completed: 3, refused: 4, cancelled: 5, expired: 6 } as const satisfies Record<string, OrderStatus>
 
 export const statusText: Record<OrderStatus, string> = {
   0: '待支付',
@@ -76,12 +75,12 @@ interface ActionRule extends Rule {
 
 /** What `fw_jiedan` can do, by the status it asks for: who may, from which status, and when. */
 export const actions = {
-  accept: { to: 2, wrongRole: '只有服务者可以接单', by: { provider: { verb: '接单', done: '接单成功', from: { 1: 'beforeStart' } } } },
-  end: { to: 3, wrongRole: '只有下单用户可以结束服务', by: { customer: { verb: '结束服务', done: '服务已结束，订单已完成', from: { 2: 'any' } } } },
-  refuse: { to: 4, wrongRole: '只有服务者可以拒绝接单', by: { provider: { verb: '拒绝接单', done: '已拒绝接单，款项已原路退回', from: { 1: 'any' } } } },
+  accept: { to: orderStep.accept, wrongRole: '只有服务者可以接单', by: { provider: { verb: '接单', done: '接单成功', from: { 1: 'beforeStart' } } } },
+  end: { to: orderStep.end, wrongRole: '只有下单用户可以结束服务', by: { customer: { verb: '结束服务', done: '服务已结束，订单已完成', from: { 2: 'any' } } } },
+  refuse: { to: orderStep.refuse, wrongRole: '只有服务者可以拒绝接单', by: { provider: { verb: '拒绝接单', done: '已拒绝接单，款项已原路退回', from: { 1: 'any' } } } },
   // Until the service starts neither side is bound: the customer may withdraw, the provider may drop it.
   cancel: {
-    to: 5,
+    to: orderStep.cancel,
     wrongRole: '只有下单用户可以取消订单',
     by: {
       customer: { verb: '取消订单', done: '订单已取消，款项已原路退回', from: { 1: 'any', 2: 'beforeStart' } },
@@ -526,44 +525,6 @@ export async function providerScore(db: Db, providerId: number): Promise<Provide
   return { score: Math.round(tenths / 10), score_avg: tenths / 10, eval_num: n }
 }
 
-interface Person {
-  head_img: string
-  nickname: string
-  sign: string
-}
-
-/** One order as both lists and details send it. */
-export interface OrderRecord extends Person {
-  id: number
-  order_sn: string
-  /** The customer. */
-  uid: number
-  /** The provider. */
-  y_uid: number
-  v_id: number | null
-  tag_id: number
-  status: OrderStatus
-  status_str: string
-  tag_name: string
-  order_desc: string
-  fw_start_time: string
-  fw_length: number
-  /** Per hour, yuan. */
-  service_price: string
-  /** The order's amount, yuan. */
-  price: string
-  fw_address: string
-  /** When the order was placed. */
-  create_time: string
-  phone: string
-  service_msg: Person
-  user_msg: Person
-  is_eval: 0 | 1
-  evaluation: { score: number; title: string; create_time: string } | null
-  /** 1 while the viewer may still cancel the order (a waiting one as its customer, an accepted one before it starts). */
-  can_cancel: 0 | 1
-}
-
 function orderQuery(db: Db) {
   return db
     .selectFrom('orders')
@@ -603,7 +564,7 @@ type JoinedRow = OrderRow & {
  * `counterpart`: the person fields name the other side from the viewer's seat (the list's cards);
  * `customer`: they name the customer, the contact at the service address (the details).
  */
-function toRecord(r: JoinedRow, viewerId: number, person: 'counterpart' | 'customer', now: number): OrderRecord {
+function toRecord(r: JoinedRow, viewerId: number, person: 'counterpart' | 'customer', now: number) {
   const customer = { head_img: r.c_head_img, nickname: r.c_nickname, sign: r.c_sign, phone: r.c_phone }
   const provider = { head_img: r.p_head_img, nickname: r.p_nickname, sign: r.p_sign }
   const shown = person === 'customer' || r.y_uid === viewerId ? customer : provider
@@ -634,7 +595,7 @@ function toRecord(r: JoinedRow, viewerId: number, person: 'counterpart' | 'custo
     is_eval: r.eval_score === null ? 0 : 1,
     evaluation: r.eval_score === null ? null : { score: r.eval_score, title: r.eval_title ?? '', create_time: formatTime(r.eval_at ?? 0) },
     can_cancel: refusalOf(r, r.uid === viewerId ? 'customer' : 'provider', actions.cancel, now) === null ? 1 : 0,
-  }
+  } satisfies OrderRecord
 }
 
 /** The paid orders where `userId` is customer or provider and has not hidden them, newest first. */

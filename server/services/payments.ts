@@ -3,22 +3,12 @@ import type { Transaction } from 'kysely'
 import type { Db } from '../db/index'
 import type { Database, PaymentRow } from '../db/types'
 import { Refusal } from '../plugins/envelope'
+import type { PayParams } from '../../shared/types'
 import { move } from './ledger'
 
 /** The app and merchant the parameters are issued for; not secrets (the merchant key is). */
 export const wechatAppId = 'wxd0a2000000000001'
 export const wechatPartnerId = '1900000001'
-
-/** The seven fields a WeChat-Pay-style app payment needs, in the order the client hands them on. */
-export interface PayParams {
-  appid: string
-  noncestr: string
-  package: string
-  partnerid: string
-  prepayid: string
-  timestamp: string
-  sign: string
-}
 
 export type UnsignedParams = Omit<PayParams, 'sign'>
 

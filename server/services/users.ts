@@ -1,5 +1,6 @@
 import type { Db } from '../db/index'
 import type { UserRow } from '../db/types'
+import type { UserRecord } from '../../shared/types'
 import { fromHundredths } from './money'
 import { formatTime } from './time'
 
@@ -7,24 +8,6 @@ export const defaultAvatar = '/media/avatars/default.png'
 
 export function defaultNickname(phone: string): string {
   return 'daz用户' + phone.slice(-4)
-}
-
-/** The record `/api/v1/userinfo` answers with. */
-export interface UserRecord {
-  id: number
-  nickname: string
-  head_img: string
-  sign: string
-  follow_num: number
-  fans_num: number
-  contribution: number
-  is_vip: 0 | 1
-  vip_time: string
-  zuzubi: number
-  type_person: number
-  type_service: number
-  province: string
-  type: number
 }
 
 export async function followCounts(db: Db, userId: number): Promise<{ follow_num: number; fans_num: number }> {
@@ -53,5 +36,5 @@ export async function userRecord(db: Db, user: UserRow, now: number): Promise<Us
     type_service: user.type_service,
     province: user.province,
     type: user.type,
-  }
+  } satisfies UserRecord
 }

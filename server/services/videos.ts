@@ -1,39 +1,7 @@
 import { sql, type SqlBool } from 'kysely'
 import type { Db } from '../db/index'
+import type { ServicePrice, VideoRecord } from '../../shared/types'
 import { formatTime } from './time'
-
-/** A priced service type as a video record carries it, in `service_price`. */
-export interface ServicePrice {
-  tag_id: number
-  tag_name: string
-  /** Yuan per hour with two decimals, e.g. "88.00". */
-  price: string
-}
-
-/** One video as every feed receives it. */
-export interface VideoRecord {
-  id: number
-  video: string
-  poster: string
-  image: string
-  name: string
-  tag_name: string[]
-  uid: number
-  author: string
-  avator: string
-  nickname: string
-  head_img: string
-  zan_sum: number
-  comment_sum: number
-  likeNum: number
-  replyNum: number
-  is_follow: boolean
-  is_agree: boolean
-  is_service: boolean
-  /** JSON text of `ServicePrice[]`. */
-  service_price: string
-  create_time: string
-}
 
 /** "88.00" for 8800 hundredths. */
 export function formatYuan(hundredths: number): string {
@@ -189,6 +157,6 @@ export async function videoRecords(db: Db, rows: readonly VideoRow[], viewerId: 
       is_service: r.type_service === verifiedProvider && offers.length > 0,
       service_price: JSON.stringify(offers),
       create_time: formatTime(r.created_at).slice(0, 16),
-    }
+    } satisfies VideoRecord
   })
 }

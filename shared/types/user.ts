@@ -1,0 +1,40 @@
+/** The `data` of /api/v1/userinfo, the signed-in user. */
+export interface UserRecord {
+  /** Compared with an order's `uid` to tell the viewer's side. */
+  id: number
+  nickname: string
+  head_img: string
+  sign: string
+  /** Users followed. */
+  follow_num: number
+  fans_num: number
+  contribution: number
+  is_vip: 0 | 1
+  /** The membership's end, "YYYY-MM-DD HH:mm:ss" China time; '' without one. */
+  vip_time: string
+  /** The vaz balance. */
+  zuzubi: number
+  /** Personal verification; 2: verified. */
+  type_person: number
+  /** Provider verification; 2: a verified provider. */
+  type_service: number
+  /** Home province; '' when not set. */
+  province: string
+  /** Identity kind: 1 个人, 2 服务者, 3 企业. */
+  type: number
+}
+
+/** The `data` of /api/v1/follow_save. */
+export interface FollowReply {
+  is_follow: boolean
+}
+
+/** The `data` of /api/v1/qrcode: the invite poster and what sharing has brought. */
+export interface SharePoster {
+  /** Address of the poster picture. */
+  qrcode: string
+  /** Users who signed up through the viewer's invite. */
+  fx_num: number
+  /** The viewer's contribution. */
+  gxl_num: number
+}

@@ -1,0 +1,60 @@
+/** A priced service type as a video record carries it, in `service_price`. */
+export interface ServicePrice {
+  tag_id: number
+  tag_name: string
+  /** Yuan per hour with two decimals, e.g. "88.00". */
+  price: string
+}
+
+/** One video as every feed receives it; each feed reads its own fields. */
+export interface VideoRecord {
+  id: number
+  /** Address of the video file, downloaded before playing. */
+  video: string
+  /** The cover (home feed). */
+  poster: string
+  /** The cover (the other feeds); also sent as `thumb` with a like. */
+  image: string
+  /** The title, shown after "#". */
+  name: string
+  tag_name: string[]
+  /** The author. */
+  uid: number
+  /** The author's nickname, shown after "@". */
+  author: string
+  /** The author's avatar; the field is spelt `avator`. */
+  avator: string
+  nickname: string
+  head_img: string
+  zan_sum: number
+  comment_sum: number
+  /** Likes and comments again, for the tag feed. */
+  likeNum: number
+  replyNum: number
+  /** The viewer follows the author. */
+  is_follow: boolean
+  /** The viewer likes the video. */
+  is_agree: boolean
+  /** The author takes bookings: the cooperation button shows. */
+  is_service: boolean
+  /** JSON text of `ServicePrice[]`, cheapest first. */
+  service_price: string
+  /** "YYYY-MM-DD HH:mm" China time. */
+  create_time: string
+}
+
+/** An entry of the personal center's grids: the feed's record, its cover also as `thumb`. */
+export interface GridVideo extends VideoRecord {
+  thumb: string
+}
+
+/** The `data` of /api/v1/agree_add. */
+export interface LikeReply {
+  is_agree: boolean
+  zan_sum: number
+}
+
+/** The `data` of a counted /api/v1/look_video report: today's counted seconds. */
+export interface WatchReply {
+  seconds: number
+}

@@ -156,7 +156,8 @@ function auditScreen(): Audit {
       continue
     }
     checked.push(nameOf(el))
-    const steps = [-HIT / 2 + 0.5, -HIT / 4, 0, HIT / 4, HIT / 2 - 0.5]
+    // Boxes are snapped to whole pixels when the browser hit-tests: the outer points sit 1 px inside.
+    const steps = [-HIT / 2 + 1, -HIT / 4, 0, HIT / 4, HIT / 2 - 1]
     const misses: string[] = []
     for (const dy of steps)
       for (const dx of steps) {
@@ -288,26 +289,56 @@ test('signed out: the home feed and the login page take taps across 44 px and re
   await page.getByRole('button', { name: '我的' }).click()
   await expect(page.getByPlaceholder('输入手机号码')).toBeVisible()
   await expectScreen(page, 'login page', ['"获取验证码"', '"返回"'])
+
+  await page.getByRole('link', { name: '《daz用户协议》' }).click()
+  const agreement = page.getByRole('dialog')
+  await expect(agreement.getByText('加载中…')).toBeHidden()
+  await expectScreen(page, 'agreement popup', [])
+  await agreement.click()
+  await expect(agreement).toBeHidden()
 })
 
 test('signed in: the feed, its sheets, recharge, personal center, side menu, orders and an order take taps across 44 px and read at 4.5:1', async ({
   page,
 }) => {
-  test.setTimeout(120_000)
+  test.setTimeout(180_000)
   await signIn(page, customer)
   await feedReady(page)
   await expectScreen(page, 'home feed, signed in', ['"搜索"', '"点赞"', '"打赏"', '"与Ta合作"', '"我的"'])
 
   await auditSheet(page, '评论', '评论', ['"发送"'])
   await auditSheet(page, '打赏', '打赏', ['"充值"'])
-  await auditSheet(page, '分享', '分享', [])
+  await auditSheet(page, '分享', '分享', ['"微信好友"'])
+
+  await (await currentCell(page)).getByRole('button', { name: '分享', exact: true }).click()
+  const share = page.getByRole('dialog', { name: '分享' })
+  await share.getByRole('button', { name: '微信好友' }).click()
+  const wechat = page.getByRole('dialog', { name: '微信分享' })
+  await expect(wechat.getByRole('img', { name: '分享图片' })).toBeVisible()
+  await expectScreen(page, 'WeChat share', ['"分享"', '"取消"'])
+  await wechat.getByRole('button', { name: '取消' }).click()
+  await expect(wechat).toBeHidden()
+  await share.getByRole('button', { name: '取消' }).click()
+  await expect(share).toBeHidden()
   await auditSheet(page, '与Ta合作', '与Ta合作', ['"预约档期"'])
 
   await (await currentCell(page)).getByRole('button', { name: '与Ta合作' }).click()
   await page.getByRole('dialog', { name: '与Ta合作' }).getByRole('button', { name: '预约档期' }).click()
   const booking = page.getByRole('dialog', { name: '预约档期' })
   await expect(booking).toBeVisible()
-  await expectScreen(page, 'booking sheet', [])
+  await expectScreen(page, 'booking sheet', ['"立即支付"'])
+  await booking.locator('.timerpicker').click()
+  const picker = page.getByTestId('picker-columns')
+  await expect(picker).toBeVisible()
+  await expectScreen(page, 'time picker', ['"确定"', '"取消"'])
+  await picker.getByRole('button', { name: '取消' }).click()
+  await expect(picker).toBeHidden()
+  await booking.locator('button.place').click()
+  const places = page.getByTestId('place-picker')
+  await expect(places.getByTestId('place-row').first()).toBeVisible()
+  await expectScreen(page, 'place picker', ['"搜索省、市、区县"', '"取消"'])
+  await places.getByRole('button', { name: '取消' }).click()
+  await expect(places).toBeHidden()
   await page.keyboard.press('Escape')
   await expect(booking).toBeHidden()
   await page.keyboard.press('Escape')
@@ -316,7 +347,14 @@ test('signed in: the feed, its sheets, recharge, personal center, side menu, ord
   await (await currentCell(page)).getByRole('button', { name: '打赏' }).click()
   await page.getByRole('dialog', { name: '打赏' }).getByRole('button', { name: '充值' }).click()
   await expect(page.getByLabel('充值金额')).toBeVisible()
-  await expectScreen(page, 'recharge page', ['"返回"', '"立即支付"'])
+  await expectScreen(page, 'recharge page', ['"返回"', '"立即支付"', '"清除"'])
+  await page.getByLabel('充值金额').fill('6')
+  await page.getByRole('button', { name: '立即支付' }).click()
+  const cashier = page.getByRole('dialog', { name: '微信支付' })
+  await expect(cashier.getByTestId('cashier-amount')).toBeVisible()
+  await expectScreen(page, 'cashier', ['"确认支付"', '"取消"'])
+  await cashier.getByRole('button', { name: '取消' }).click()
+  await expect(cashier).toBeHidden()
   await page.getByRole('button', { name: '返回' }).click()
   await expect(page.getByLabel('充值金额')).toBeHidden()
 
@@ -332,6 +370,12 @@ test('signed in: the feed, its sheets, recharge, personal center, side menu, ord
   await menu.getByRole('button', { name: '订单管理' }).click()
   await expect(page.getByTestId('order-card').first()).toBeVisible()
   await expectScreen(page, 'order list', ['"返回"', '"删除订单"', '"订单详情"'])
+  await page.getByTestId('order-card').first().getByRole('button', { name: '删除订单' }).click()
+  const remove = page.getByRole('dialog', { name: '删除订单' })
+  await expect(remove).toBeVisible()
+  await expectScreen(page, 'delete question', ['"确认"', '"取消"'])
+  await remove.getByRole('button', { name: '取消' }).click()
+  await expect(remove).toBeHidden()
 
   await page.getByTestId('order-card').first().getByRole('button', { name: '订单详情' }).click()
   await expect(page.getByText(/订单状态：/)).toBeVisible()

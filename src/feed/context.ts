@@ -2,6 +2,7 @@ import { reactive, toRaw } from 'vue'
 import type { Platform } from '@/platform'
 import type { Common } from '@/core/common'
 import { isSet } from '@/core/storage'
+import { hasSession } from '@/core/session'
 import type { FeedStore, VideoItem } from '@/store/feedStore'
 import { emptyVideoInfo, type VideoInfo } from './videoInfo'
 
@@ -88,7 +89,7 @@ export function createContext(platform: Platform, common: Common, store: FeedSto
       const c = current()
       return !!c && toRaw(c) === toRaw(entry)
     },
-    hasSession: () => isSet(platform.storage.get('token')),
+    hasSession: () => hasSession(platform.storage),
     later(ms, fn) {
       const t = setTimeout(() => {
         timers.delete(t)

@@ -1,7 +1,7 @@
 import type { Platform } from '@/platform'
 import type { ApiResponse } from '@/core/api'
 import type { Common } from '@/core/common'
-import { isSet } from '@/core/storage'
+import { hasSession } from '@/core/session'
 import type { FeedStore, VideoRecord } from '@/store/feedStore'
 import { createFeed, type Feed } from './engine'
 import type { FeedOptions, FeedSource } from './options'
@@ -14,7 +14,7 @@ export function indexVideoSource(platform: Platform, common: Common): FeedSource
   return async (page) => {
     const data = { page, type: recommendedType }
     let res: ApiResponse
-    if (isSet(platform.storage.get('token'))) {
+    if (hasSession(platform.storage)) {
       try {
         res = await common._httpm('GET', '/api/v1/index_video', data)
       } catch {

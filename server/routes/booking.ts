@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { apiRoute, signedIn } from '../plugins/api'
-import { replyCode, type BookingReply, type ProviderSummary } from '../../shared/types'
+import { addressPrompt, replyCode, type BookingReply, type ProviderSummary } from '../../shared/types'
 import { ok, Refusal } from '../plugins/envelope'
 import { userText } from '../schemas/text'
 import { checkUnpaidOrders, countWrite } from '../services/limits'
@@ -67,8 +67,6 @@ export const bookingTexts = {
   repeatFlag: '参数格式不正确',
 } as const
 
-/** What the booking sheet shows as the place until one is picked; it is not an address. */
-export const addressPrompt = '点击选择地址'
 
 export const zuCreateOrderBody = z.object({
   y_uid: idField(bookingTexts.provider),

@@ -40,5 +40,8 @@ export interface ProviderSummary {
   is_service: boolean
 }
 
+/** What the booking sheet shows as the place until one is picked; the server refuses it as an address. */
+export const addressPrompt = '点击选择地址'
+
 /** The `data` of /api/v1/zu_create_order: the payment to start, and the number of the order it pays for. */
 export type BookingReply = PayParams & { order_sn: string }

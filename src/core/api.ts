@@ -1,9 +1,14 @@
+import type { Envelope } from '@shared/types'
+
 /** The server's JSON envelope; `code` 200 means success. The payload is unknown until a caller narrows it. */
-export interface ApiResponse<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
+export type ApiResponse<T = unknown> = Envelope<T>
+
+/** A server record whose fields named in `K` the client reads by value: a number or numeric text may come as either, a flag as 0 or 1. */
+export type ReadByValue<T, K extends keyof T> = { [P in keyof T]: P extends K ? ByValueOf<T[P]> : T[P] }
+type ByValueOf<V> = V extends boolean ? boolean | number : V extends number | string ? number | string : V
+
+/** A server record as the client holds it: any field may be missing, and those named in `K` are read by value. */
+export type Received<T, K extends keyof T = never> = Partial<ReadByValue<T, K>>
 
 /** Stands in for a reply when the transport fails; hand out copies, callers may change what they get. */
 export const fallbackReply: Readonly<ApiResponse> = { code: 100, msg: '服务器正忙，请稍后再试' } as ApiResponse

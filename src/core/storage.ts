@@ -1,28 +1,9 @@
 import type { HttpReply, StorageService } from '@/platform'
 import type { ApiResponse } from './api'
+import type { UserRecord } from '@shared/types'
 
-/** The `data` of /api/v1/userinfo: the fields the client reads. */
-export interface UserRecord {
-  id: number
-  nickname: string
-  head_img: string
-  sign: string
-  follow_num: number
-  fans_num: number
-  contribution: number
-  is_vip: number | boolean
-  vip_time: string | number
-  /** The vaz balance. */
-  zuzubi: number
-  /** 2: personal verification passed. */
-  type_person: number
-  /** 2: verified provider. */
-  type_service: number
-  province: string
-  /** 1 个人, 2 服务者, 3 企业 */
-  type: number
-  [field: string]: unknown
-}
+/** The `data` of /api/v1/userinfo, kept under "userInfo". */
+export type { UserRecord }
 
 export type Id = number | string
 

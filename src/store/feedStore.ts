@@ -1,30 +1,11 @@
 import { inject, reactive, type InjectionKey } from 'vue'
+import type { VideoRecord as WireVideoRecord } from '@shared/types'
+import type { Received } from '@/core/api'
 
 export type Id = number | string
 
-/** The server's video record, as received; each feed reads its own fields. */
-export interface VideoRecord {
-  id?: Id
-  video?: string
-  poster?: string
-  image?: string
-  name?: string
-  tag_name?: string[]
-  uid?: Id
-  author?: string
-  avator?: string
-  nickname?: string
-  head_img?: string
-  zan_sum?: number
-  comment_sum?: number
-  likeNum?: number
-  replyNum?: number
-  is_follow?: boolean | number
-  is_agree?: boolean | number
-  is_service?: boolean | number
-  service_price?: string
-  [field: string]: unknown
-}
+/** The server's video record as received: each feed reads its own fields, and a field not sent is missing. */
+export type VideoRecord = Received<WireVideoRecord, 'id' | 'uid' | 'is_follow' | 'is_agree' | 'is_service'>
 
 export type VideoState = 'pause' | 'play' | 'continue' | 'stop'
 

@@ -1,16 +1,11 @@
+import type { ServiceOffer as WireServiceOffer } from '@shared/types'
+import type { Received } from '@/core/api'
 import type { Id } from '@/store/feedStore'
 
-/** One priced service type of a video, as `video_price_list` of /api/v1/index_pin carries it. */
-export interface ServiceOffer {
-  tag_id?: Id
-  /** The label; the server spells the field this way. */
-  tag_nmae: string
-  /** Unit price per hour. */
-  price?: number | string
-}
+/** One priced service type of a video, as `video_price_list` of /api/v1/index_pin carries it; a chip needs its label. */
+export type ServiceOffer = Received<WireServiceOffer, 'tag_id' | 'price'> & Pick<WireServiceOffer, 'tag_nmae'>
 
 export const pageSize = 6
-export const addressPrompt = '点击选择地址'
 
 /** The offers of a reply; a provider without any gets one chip that cannot be booked. */
 export function offersFrom(list: unknown): ServiceOffer[] {

@@ -1,14 +1,8 @@
-import type { Id } from '@/store/feedStore'
+import type { GiftRecord as WireGiftRecord } from '@shared/types'
+import type { ReadByValue } from '@/core/api'
 
 /** A gift as `reward_list` sends it; `choose` is the client's selection mark. */
-export interface GiftRecord {
-  id: Id
-  name: string
-  image: string
-  pig_coin: number | string
-  choose?: boolean
-  [field: string]: unknown
-}
+export type GiftRecord = ReadByValue<WireGiftRecord, 'id' | 'pig_coin'> & { choose?: boolean }
 
 /** The gifts of the stored "dashang" reply (its `data` is the envelope, whose `data` is the list). */
 export function giftsFromStored(stored: unknown): GiftRecord[] {

@@ -1,34 +1,27 @@
-import { isRecord } from '@/core/api'
-import type { Id } from '@/store/feedStore'
+import { commentLikeType, type CommentLikeType, type CommentRecord as WireCommentRecord } from '@shared/types'
+import { isRecord, type ReadByValue, type Received } from '@/core/api'
 
-/** A comment as `comm_list` sends it; `is_like` says whether the viewer likes it. */
-export interface CommentRecord {
-  id: Id
-  head_img: string
-  nickname: string
-  title: string
-  num: number | string
-  is_like?: boolean | number
-  create_time?: string
-  [field: string]: unknown
-}
+type Shown = 'id' | 'head_img' | 'nickname' | 'title' | 'num'
 
-export type LikeType = 1 | 2
+/** A comment as `comm_list` sends it, with the fields the sheet shows; `is_like` says whether the viewer likes it. */
+export type CommentRecord = Pick<ReadByValue<WireCommentRecord, 'id' | 'num'>, Shown> & Received<Omit<WireCommentRecord, Shown>, 'uid' | 'is_like'>
+
+export type LikeType = CommentLikeType
 
 export function isLiked(comment: Pick<CommentRecord, 'is_like'>): boolean {
   return comment.is_like === true || Number(comment.is_like) === 1
 }
 
-/** 2 likes a comment the viewer does not like yet, 1 takes a like back. */
+/** A like for a comment the viewer does not like yet, else taking the like back. */
 export function likeType(comment: Pick<CommentRecord, 'is_like'>): LikeType {
-  return isLiked(comment) ? 1 : 2
+  return isLiked(comment) ? commentLikeType.withdraw : commentLikeType.like
 }
 
 /** What an accepted like or unlike changes on the comment as shown. */
 export function applyLike(comment: CommentRecord, type: LikeType): void {
   const count = Number(comment.num) || 0
-  comment.is_like = type === 2
-  comment.num = Math.max(0, count + (type === 2 ? 1 : -1))
+  comment.is_like = type === commentLikeType.like
+  comment.num = Math.max(0, count + (type === commentLikeType.like ? 1 : -1))
 }
 
 /** The count after a posted comment: the entry's count as a number, a missing one as 0, plus one. */

@@ -1,23 +1,9 @@
+import type { ProviderSummary as WireProviderSummary } from '@shared/types'
+import type { Received } from '@/core/api'
 import type { ServiceOffer } from '@/components/bookAlert/bookAlert'
 
-/** The provider behind a video: the `data` of /api/v1/index_pin. */
-export interface ProviderSummary {
-  head_img?: string
-  nickname?: string
-  /** Personal verification of the provider; 2 means verified. */
-  type_person?: number | string
-  fans_num?: number
-  follow_num?: number
-  order_num?: number
-  score?: number
-  dynamic?: string[]
-  cate_list?: { cate_name: string }[]
-  tag_list?: { tag_name: string }[]
-  video_price_list?: ServiceOffer[]
-  /** Replaced by the price of the video record on arrival. */
-  service_price?: number | string
-  [field: string]: unknown
-}
+/** The provider behind a video, the `data` of /api/v1/index_pin; `service_price` is replaced by the video record's price on arrival. */
+export type ProviderSummary = Omit<Received<WireProviderSummary, 'type_person' | 'service_price'>, 'video_price_list'> & { video_price_list?: ServiceOffer[] }
 
 export interface Counter {
   name: '粉丝' | '关注' | '接单'

@@ -3,7 +3,8 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { createFakePlatform, flush, reply, type FakePlatform } from '../../../test/support/fakePlatform'
 import { mountWithPlatform } from '../../../test/support/mountWithPlatform'
 import { config } from '@/core/config'
-import orderList, { type OrderRecord } from './orderList.vue'
+import orderList from './orderList.vue'
+import type { OrderRecord } from './orderRecord'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

@@ -3,7 +3,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { createFakePlatform, flush, reply, type FakePlatform } from '../../../../test/support/fakePlatform'
 import { mountWithPlatform } from '../../../../test/support/mountWithPlatform'
 import { config } from '@/core/config'
-import type { OrderRecord } from '../orderList.vue'
+import type { OrderRecord } from '../orderRecord'
 import orderInfo from './orderInfo.vue'
 
 beforeEach(() => vi.useFakeTimers())

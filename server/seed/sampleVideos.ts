@@ -4,7 +4,7 @@ export interface SampleVideo {
   /** Paths relative to server/seed/media. */
   file: string
   cover: string
-  /** The caption drawn into the clip. */
+  /** The caption the feed shows over the clip. */
   name: string
   tags: readonly string[]
   /** One of the four demo providers. */

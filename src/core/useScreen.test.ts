@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { mount } from '@vue/test-utils'
 import { createFakePlatform } from '../../test/support/fakePlatform'
 import { useScreen } from './useScreen'
 
@@ -24,5 +26,22 @@ describe('useScreen', () => {
     expect(menu()).toBe(677)
     screen.update()
     expect([screen.fullHeight.value, screen.statusBarHeight.value, menu()]).toEqual([641, 30, 611])
+  })
+
+  it('follows the screen changing size while the component lives, and stops listening when it goes', async () => {
+    const platform = createFakePlatform({ system: { brand: 'Xiaomi', screenHeight: 812, statusBarHeight: 20 } })
+    const Probe = defineComponent({
+      setup() {
+        const screen = useScreen(platform)
+        return () => h('div', { style: { height: `${screen.fullHeight.value - screen.statusBarHeight.value}px` } })
+      },
+    })
+    const wrapper = mount(Probe)
+    expect(wrapper.element.getAttribute('style')).toContain('793px')
+    platform.system.resize({ screenHeight: 680 })
+    await nextTick()
+    expect(wrapper.element.getAttribute('style')).toContain('661px')
+    wrapper.unmount()
+    expect(platform.system.sizeListeners).toBe(0)
   })
 })

@@ -47,6 +47,12 @@ export interface SystemInfo {
   system: string
 }
 
+export interface SystemService {
+  getInfo(): SystemInfo
+  /** Calls `cb` after the screen's size changed (toolbars shown or hidden, rotation); returns the unsubscribe. */
+  onChange(cb: () => void): () => void
+}
+
 // ---------- HTTPS ----------
 
 // Other methods are sent as they are, with a JSON body.
@@ -341,7 +347,7 @@ export interface EventBus {
 
 export interface Platform {
   host: PageHost
-  system: { getInfo(): SystemInfo }
+  system: SystemService
   http: HttpService
   storage: StorageService
   feedback: FeedbackService

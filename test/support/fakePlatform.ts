@@ -381,7 +381,23 @@ export function createFakePlatform(opts: FakeOptions = {}) {
   }
 
   /** `system.info` is the live system info; change its fields to change what pages read. */
-  const system = { info: systemInfo, getInfo: (): SystemInfo => ({ ...systemInfo }) }
+  const sizeListeners = new Set<() => void>()
+  const system = {
+    info: systemInfo,
+    getInfo: (): SystemInfo => ({ ...systemInfo }),
+    onChange(cb: () => void): () => void {
+      sizeListeners.add(cb)
+      return () => sizeListeners.delete(cb)
+    },
+    /** The screen changes size, as a browser toolbar showing or a rotation would make it. */
+    resize(size: Partial<Pick<SystemInfo, 'screenHeight' | 'screenWidth'>>): void {
+      Object.assign(systemInfo, size)
+      for (const cb of [...sizeListeners]) cb()
+    },
+    get sizeListeners() {
+      return sizeListeners.size
+    },
+  }
 
   const platform = {
     host,

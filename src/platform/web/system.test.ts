@@ -21,4 +21,18 @@ describe('system info', () => {
   it.each([['?platform=windows'], ['?statusBar=-3'], ['?statusBar=abc']])('ignores a malformed setting %s', (search) => {
     expect(createSystem({ search, frameSize: frame }).getInfo()).toMatchObject({ platform: 'other', statusBarHeight: 0 })
   })
+
+  it.each(['resize', 'orientationchange'])('reports a %s of the viewport, with the new size, until unsubscribed', (event) => {
+    const viewport = new EventTarget()
+    let size = { width: 375, height: 812 }
+    const system = createSystem({ search: '', frameSize: () => size, viewport })
+    const seen: number[] = []
+    const off = system.onChange(() => seen.push(system.getInfo().screenHeight))
+    size = { width: 375, height: 680 }
+    viewport.dispatchEvent(new Event(event))
+    off()
+    size = { width: 375, height: 600 }
+    viewport.dispatchEvent(new Event(event))
+    expect(seen).toEqual([680])
+  })
 })

@@ -1,4 +1,4 @@
-import type { PlatformName, SystemInfo } from '../types'
+import type { PlatformName, SystemService } from '../types'
 
 export interface SystemSettings {
   statusBarHeight: number
@@ -55,7 +55,13 @@ export interface SystemOptions {
   session?: Storage
   /** Size of the phone frame; the viewport capped at the frame's width when the frame is not drawn yet. */
   frameSize?: () => { width: number; height: number }
+  /** Where the viewport's size changes are heard (the window). */
+  viewport?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>
 }
+
+// The frame fills the viewport, so it changes size with it: toolbars shown or hidden, a permission
+// bar, rotation. Every resize event is heard; the size is measured when the info is read.
+const viewportEvents = ['resize', 'orientationchange'] as const
 
 export function frameSize(): { width: number; height: number } {
   const frame = document.getElementById(frameId)
@@ -70,7 +76,7 @@ export function frameSize(): { width: number; height: number } {
  * Query-string settings override the built-in ones and are kept for the tab, so a reload
  * (which drops the query string only when the user edits it away) keeps the same device.
  */
-export function createSystem(opts: SystemOptions = {}): { getInfo(): SystemInfo; settings: SystemSettings } {
+export function createSystem(opts: SystemOptions = {}): SystemService & { settings: SystemSettings } {
   const session = opts.session ?? globalThis.sessionStorage
   const fromQuery = settingsFromQuery(opts.search ?? globalThis.location?.search ?? '')
   const settings: SystemSettings = { ...defaultSystemSettings, ...opts.settings, ...readSession(session), ...fromQuery }
@@ -82,11 +88,19 @@ export function createSystem(opts: SystemOptions = {}): { getInfo(): SystemInfo;
     }
   }
   const measure = opts.frameSize ?? frameSize
+  const viewport = opts.viewport ?? globalThis.window
   return {
     settings,
     getInfo() {
       const { width, height } = measure()
       return { screenHeight: height, screenWidth: width, ...settings }
+    },
+    onChange(cb) {
+      const fn = () => cb()
+      for (const e of viewportEvents) viewport?.addEventListener(e, fn)
+      return () => {
+        for (const e of viewportEvents) viewport?.removeEventListener(e, fn)
+      }
     },
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { formatStartTime } from '../services/orders'
+import { formatMinute } from '../services/time'
 import { verifySign } from '../services/payments'
 import { start } from '../testSupport'
 import type { ProviderSummary } from '../../shared/types'
@@ -13,7 +13,7 @@ afterEach(async () => {
 })
 
 const minute = 60_000
-const at = (ms: number) => formatStartTime(start + ms)
+const at = (ms: number) => formatMinute(start + ms)
 
 describe('zu_create_order', () => {
   // Fields replacing the sheet's valid ones, and the refusal's message, or null when accepted.

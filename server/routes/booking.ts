@@ -3,49 +3,15 @@ import { z } from 'zod'
 import { apiRoute, signedIn } from '../plugins/api'
 import { addressPrompt, replyCode, type BookingReply, type ProviderSummary } from '../../shared/types'
 import { ok, Refusal } from '../plugins/envelope'
+import { idField, optionalId, shortText, wholeIn } from '../schemas/fields'
 import { userText } from '../schemas/text'
 import { checkUnpaidOrders, countWrite } from '../services/limits'
 import { bookedSlot, orderNumberOf } from '../services/bookings'
 import { createPayment } from '../services/payments'
-import { bookingHorizonMs, completedOrderCount, orderTexts, parseStartTime, placeOrder, providerScore } from '../services/orders'
+import { bookingHorizonMs, completedOrderCount, orderTexts, placeOrder, providerScore } from '../services/orders'
+import { parseMinute } from '../services/time'
 import { followCounts } from '../services/users'
 import { servicePrices } from '../services/videos'
-
-/** A row id sent as a number or as decimal text, refused with `message` otherwise. */
-export function idField(message: string) {
-  return z.union([z.number(), z.string()], { error: message }).transform((v, ctx) => {
-    const text = typeof v === 'number' ? String(v) : v.trim()
-    const n = Number(text)
-    if (!/^[1-9]\d{0,15}$/.test(text) || !Number.isSafeInteger(n)) {
-      ctx.addIssue({ code: 'custom', message })
-      return z.NEVER
-    }
-    return n
-  })
-}
-
-/** A whole number from `min` to `max`, sent as a number or as decimal text. */
-export function wholeIn(min: number, max: number, message: string) {
-  return z.union([z.number(), z.string()], { error: message }).transform((v, ctx) => {
-    const text = typeof v === 'number' ? String(v) : v.trim()
-    const n = Number(text)
-    if (!/^\d{1,6}$/.test(text) || n < min || n > max) {
-      ctx.addIssue({ code: 'custom', message })
-      return z.NEVER
-    }
-    return n
-  })
-}
-
-/** Optional text with lines, of at most `max` characters, under the one text rule; absent or null is empty. */
-export function shortText(max: number, message: string, invalid: string) {
-  return userText({ max, lines: true, messages: { long: message, invalid } })
-}
-
-const optionalId = z
-  .union([z.literal(''), z.null(), idField('参数格式不正确')])
-  .optional()
-  .transform((v) => (typeof v === 'number' ? v : undefined))
 
 export const indexPinBody = z.object({ video_id: optionalId, service_id: optionalId })
 
@@ -76,7 +42,7 @@ export const zuCreateOrderBody = z.object({
     .trim()
     .min(1, { error: bookingTexts.startMissing })
     .transform((v, ctx) => {
-      const ms = parseStartTime(v)
+      const ms = parseMinute(v)
       if (ms === null) {
         ctx.addIssue({ code: 'custom', message: bookingTexts.startFormat })
         return z.NEVER

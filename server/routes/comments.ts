@@ -4,11 +4,11 @@ import type { Db } from '../db/index'
 import { commentLikeType, type CommentLikeReply, type CommentPosted, type CommentRecord, type Page } from '../../shared/types'
 import { apiRoute, signedIn } from '../plugins/api'
 import { ok, Refusal } from '../plugins/envelope'
+import { pageNumber, recordId } from '../schemas/fields'
 import { userText } from '../schemas/text'
 import { intSetting, readSettings } from '../services/appSettings'
 import { countWrite } from '../services/limits'
-import { formatTime } from '../services/time'
-import { recordId, wholeNumber } from './feed'
+import { formatMinute } from '../services/time'
 
 export const commentPageSize = 20
 export const commentMaxChars = 200
@@ -28,10 +28,7 @@ export const commentTexts = {
 
 export const commListQuery = z.object({
   video_id: recordId,
-  page: z
-    .union([z.literal(''), wholeNumber(1, 1_000_000)])
-    .optional()
-    .transform((v) => (typeof v === 'number' ? v : 1)),
+  page: pageNumber(),
 })
 
 export const commAddBody = z.object({
@@ -80,7 +77,7 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
         title: r.title,
         num: r.num,
         is_like: Boolean(r.liked),
-          create_time: formatTime(r.created_at).slice(0, 16),
+          create_time: formatMinute(r.created_at),
         }) satisfies CommentRecord,
     )
     return ok({ data, total: Number(total) } satisfies Page<CommentRecord>)

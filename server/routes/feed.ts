@@ -2,29 +2,16 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { apiRoute, signedIn } from '../plugins/api'
 import { ok, Refusal } from '../plugins/envelope'
+import { pageNumber, recordId } from '../schemas/fields'
 import { userText } from '../schemas/text'
+import { chinaDay } from '../services/time'
 import { listedVideos, videoColumns, videoRecords } from '../services/videos'
 import { replyCode, type LikeReply, type Page, type VideoRecord, type WatchReply } from '../../shared/types'
-
-/** A whole number sent as a number or as decimal text; `max` keeps offsets and ids in range. */
-export function wholeNumber(min: number, max: number) {
-  return z
-    .union([z.number(), z.string()])
-    .transform((v) => (typeof v === 'string' ? v.trim() : v))
-    .pipe(z.union([z.number().int(), z.string().regex(/^\d{1,15}$/).transform(Number)]))
-    .pipe(z.number().min(min).max(max))
-}
-
-/** A row id of the database. */
-export const recordId = wholeNumber(1, Number.MAX_SAFE_INTEGER)
 
 export const pageSize = 10
 
 export const indexVideoQuery = z.object({
-  page: z
-    .union([z.literal(''), wholeNumber(1, 1_000_000)])
-    .optional()
-    .transform((v) => (typeof v === 'number' ? v : 1)),
+  page: pageNumber(),
   // "1" (nearby) has no list of its own yet and answers the recommended one.
   type: z.union([z.literal('1'), z.literal('2'), z.literal(1), z.literal(2)]).optional(),
   name: userText({ max: 50, messages: { long: '搜索内容最多50个字', invalid: '搜索内容含有无法识别的字符' } }),
@@ -50,13 +37,6 @@ export const reportGapMs = 50_000
 export const rewardSeconds = 30 * 60
 export const rewardContribution = 1000
 export const rewardedText = '今日观看奖励已领取'
-
-const chinaOffsetMs = 8 * 60 * 60 * 1000
-
-/** "YYYY-MM-DD" of `ms` in China time, the day watch time is counted by. */
-export function chinaDay(ms: number): string {
-  return new Date(ms + chinaOffsetMs).toISOString().slice(0, 10)
-}
 
 export async function feedRoutes(app: FastifyInstance): Promise<void> {
   apiRoute(app, 'index_video', { schema: indexVideoQuery, session: 'optional', get: true }, async ({ page, name }, req) => {

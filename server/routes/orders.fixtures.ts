@@ -1,7 +1,7 @@
 // Builders for the tests of bookings and orders: a customer, a verified provider with priced services
 // and a video, a stranger, and orders brought to any state through the API itself.
 import type { Envelope } from '../plugins/envelope'
-import { formatStartTime } from '../services/orders'
+import { formatMinute } from '../services/time'
 import type { BookingReply } from '../../shared/types'
 import { testApp, type TestApp } from '../testSupport'
 import { account, sandbox, video } from './money.fixtures'
@@ -53,7 +53,7 @@ export async function world(): Promise<World> {
   const booking: World['booking'] = (over = {}) => ({
     y_uid: provider.id,
     v_id: videoId,
-    start_time: formatStartTime(t.clock.now() + dayMs),
+    start_time: formatMinute(t.clock.now() + dayMs),
     desc: '准时到',
     pay_type: '1',
     address: '北京市朝阳区三里屯',

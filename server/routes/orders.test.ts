@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { ledgerTotal } from '../services/ledger'
 import { sweepOrders } from '../services/orderSweeper'
-import { formatStartTime, splitEarnings } from '../services/orders'
+import { splitEarnings } from '../services/orders'
+import { formatMinute } from '../services/time'
 import type { OrderRecord } from '../../shared/types'
 import { dayMs, moneyOf, snapshot, world, type Person, type World } from './orders.fixtures'
 
@@ -278,7 +279,7 @@ describe('reminders per customer', () => {
   it('refuses more reminders an hour than the setting with 429, across orders', async () => {
     w = await world()
     w.t.app.settings.reminderLimitPerHour = 2
-    const orders = [await w.waitingOrder(), await w.waitingOrder({ start_time: formatStartTime(w.t.clock.now() + 2 * dayMs) }), await w.waitingOrder({ start_time: formatStartTime(w.t.clock.now() + 3 * dayMs) })]
+    const orders = [await w.waitingOrder(), await w.waitingOrder({ start_time: formatMinute(w.t.clock.now() + 2 * dayMs) }), await w.waitingOrder({ start_time: formatMinute(w.t.clock.now() + 3 * dayMs) })]
     const remind = (id: number) => w!.t.post('cuidan', { o_id: id }, { token: w!.customer.token })
     expect((await remind(orders[0].id)).code).toBe(200)
     expect((await remind(orders[0].id)).code).toBe(429)

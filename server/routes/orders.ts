@@ -4,7 +4,7 @@ import { apiRoute, signedIn } from '../plugins/api'
 import { ok, Refusal } from '../plugins/envelope'
 import { countWrite } from '../services/limits'
 import { actOnOrder, evaluateOrder, hideOrder, orderBySn, ordersOf, orderTexts, remindProvider } from '../services/orders'
-import { idField, shortText, wholeIn } from './booking'
+import { idField, shortText, wholeIn } from '../schemas/fields'
 import { orderStep, replyCode, type OrderStep } from '../../shared/types'
 
 const orderId = idField(orderTexts.notFound)

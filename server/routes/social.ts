@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { apiRoute, signedIn } from '../plugins/api'
 import { ok, Refusal } from '../plugins/envelope'
-import { recordId } from './feed'
+import { recordId } from '../schemas/fields'
 import type { FollowReply } from '../../shared/types'
 
 export const followSaveBody = z.object({ follow_id: recordId })

@@ -5,7 +5,7 @@ import { ok, Refusal } from '../plugins/envelope'
 import { move } from '../services/ledger'
 import { fromHundredths } from '../services/money'
 import type { GiftRecord, TipReply } from '../../shared/types'
-import { recordId } from './feed'
+import { recordId } from '../schemas/fields'
 
 export const rewardAddBody = z.object({ reward_cate_id: recordId, video_id: recordId })
 

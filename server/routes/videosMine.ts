@@ -5,22 +5,13 @@ import { apiRoute, signedIn } from '../plugins/api'
 import { ok, Refusal, signInMessage } from '../plugins/envelope'
 import { listedVideos, videoColumns, videoRecords } from '../services/videos'
 import type { GridVideo, Page, VideoRecord } from '../../shared/types'
-import { idField } from './booking'
-import { wholeNumber } from './feed'
+import { optionalId, pageNumber } from '../schemas/fields'
 
 /** Covers fill rows of three. */
 export const gridPageSize = 12
 
-const optionalId = z
-  .union([z.literal(''), z.null(), idField('参数格式不正确')])
-  .optional()
-  .transform((v) => (typeof v === 'number' ? v : undefined))
-
 export const videoGridBody = z.object({
-  page: z
-    .union([z.literal(''), z.null(), wholeNumber(1, 1_000_000)])
-    .optional()
-    .transform((v) => (typeof v === 'number' ? v : 1)),
+  page: pageNumber(true),
   /** The video to start from: it comes first, then the ones after it, then those before. */
   video_id: optionalId,
   /** Whose videos (`my_video` only); the video's author, else the viewer, without it. */

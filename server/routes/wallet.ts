@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { apiRoute, signedIn } from '../plugins/api'
 import { ok } from '../plugins/envelope'
-import { formatYuan } from '../services/videos'
+import { formatYuan, shortAmount } from '../services/money'
 import { createPayment } from '../services/payments'
 import { checkRechargeAmount, rechargeAmountTexts, vazPerYuan } from '../../shared/rechargeAmount'
 import type { PendingRecharge } from '../../shared/types'
@@ -25,11 +25,6 @@ export const czOrderBody = z.object({
   price,
   pay_type: z.union([z.literal(1), z.literal(2), z.literal('1'), z.literal('2')], { error: rechargeTexts.payType }).transform(Number),
 })
-
-/** "12.5" for 1250 hundredths: the shortest text of an amount. */
-export function shortAmount(hundredths: number): string {
-  return formatYuan(hundredths).replace(/\.?0+$/, '')
-}
 
 export function rechargeSubject(vazHundredths: number): string {
   return `充值 ${shortAmount(vazHundredths)} vaz`

@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { ok, Refusal } from '../plugins/envelope'
 import { parseInput } from '../plugins/validation'
 import { findPayment, paymentTexts, settlePayment } from '../services/payments'
-import { formatYuan } from '../services/videos'
+import { formatYuan } from '../services/money'
 import { loopbackOnly } from './loopback'
 
 const prepayid = z.string({ error: '缺少参数prepayid' }).trim().min(1, { error: '缺少参数prepayid' }).max(64, { error: paymentTexts.unknown })

@@ -3,7 +3,7 @@ import { dayMs, moneyOf, snapshot, world, type World } from '../routes/orders.fi
 import { ledgerTotal } from './ledger'
 import { startOrderSweeper, sweepOrders } from './orderSweeper'
 import type { OrderRecord } from '../../shared/types'
-import { formatStartTime } from './orders'
+import { formatMinute } from './time'
 
 let w: World | undefined
 afterEach(async () => {
@@ -137,7 +137,7 @@ describe('a sweep pass', () => {
   it('goes through every due order in batches, logging one that fails and going on with the rest', async () => {
     w = await world()
     const orders = []
-    for (let i = 0; i < 5; i++) orders.push(await w.waitingOrder({ start_time: formatStartTime(w.t.clock.now() + dayMs + i * hourMs) }))
+    for (let i = 0; i < 5; i++) orders.push(await w.waitingOrder({ start_time: formatMinute(w.t.clock.now() + dayMs + i * hourMs) }))
     // One order's payment is not in the state a refund needs: its step fails and rolls back.
     await w.t.app.db.updateTable('payments').set({ state: 'pending' }).where('ref_id', '=', orders[2].id).execute()
     w.t.clock.advance(dayMs + 4 * hourMs)

@@ -6,8 +6,8 @@ import { orderStatus, orderStep, type OrderRecord, type OrderStatus } from '../.
 import { Refusal } from '../plugins/envelope'
 import { move } from './ledger'
 import { registerSettlement } from './payments'
-import { formatTime } from './time'
-import { formatYuan } from './videos'
+import { formatYuan } from './money'
+import { formatMinute, formatTime } from './time'
 
 export const statusText: Record<OrderStatus, string> = {
   0: '待支付',
@@ -130,24 +130,6 @@ async function partyOrder(trx: Transaction<Database>, userId: number, orderId: n
 export function splitEarnings(amount: number): { fee: number; earnings: number } {
   const fee = Math.floor((amount * platformFeePercent + 50) / 100)
   return { fee, earnings: amount - fee }
-}
-
-const chinaOffsetMs = 8 * 60 * 60 * 1000
-
-/** Milliseconds of a "YYYY-MM-DD HH:mm" text read as China time; null when it is not a real time. */
-export function parseStartTime(text: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text)
-  if (!m) return null
-  const [y, mo, d, h, mi] = m.slice(1).map(Number)
-  const utc = Date.UTC(y, mo - 1, d, h, mi)
-  const back = new Date(utc)
-  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || back.getUTCHours() !== h || back.getUTCMinutes() !== mi) return null
-  return utc - chinaOffsetMs
-}
-
-/** "YYYY-MM-DD HH:mm" in China time. */
-export function formatStartTime(ms: number): string {
-  return formatTime(ms).slice(0, 16)
 }
 
 function newOrderSn(now: number): string {
@@ -404,7 +386,7 @@ type OrderEvent = 'expired' | 'autoCompleted' | 'cancelledByCustomer' | 'cancell
 
 /** Title, and the text for the customer and for the provider (null: that side is not told). */
 function noticeTexts(order: Settled, event: OrderEvent): { title: string; customer: string | null; provider: string | null } {
-  const what = `订单${order.order_sn}（${order.tag_name}，${formatStartTime(order.start_at)}开始）`
+  const what = `订单${order.order_sn}（${order.tag_name}，${formatMinute(order.start_at)}开始）`
   switch (event) {
     case 'expired':
       return { title: '订单已过期', customer: `${what}在开始前未被接单，已过期，款项已原路退回`, provider: `${what}在开始前未接单，已过期` }
@@ -455,7 +437,7 @@ export async function remindProvider(trx: Transaction<Database>, customer: { id:
     .values({
       uid: reminded.y_uid,
       title: '催单提醒',
-      content: `${customer.nickname}提醒您尽快处理订单${reminded.order_sn}（${reminded.tag_name}，${formatStartTime(reminded.start_at)}开始）`,
+      content: `${customer.nickname}提醒您尽快处理订单${reminded.order_sn}（${reminded.tag_name}，${formatMinute(reminded.start_at)}开始）`,
       created_at: now,
     })
     .execute()
@@ -579,7 +561,7 @@ function toRecord(r: JoinedRow, viewerId: number, person: 'counterpart' | 'custo
     status_str: statusText[r.status],
     tag_name: r.tag_name,
     order_desc: r.note,
-    fw_start_time: formatStartTime(r.start_at),
+    fw_start_time: formatMinute(r.start_at),
     fw_length: r.hours,
     service_price: formatYuan(r.unit_price),
     price: formatYuan(r.amount),

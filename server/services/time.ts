@@ -1,6 +1,28 @@
-const beijingOffsetMs = 8 * 60 * 60 * 1000
+// The service's clock is China time (UTC+8 all year, no daylight saving), whatever the server's zone.
+const chinaOffsetMs = 8 * 60 * 60 * 1000
 
-/** "YYYY-MM-DD HH:mm:ss" in China Standard Time, the time users read. */
+/** "YYYY-MM-DD HH:mm:ss" in China time, the time users read. */
 export function formatTime(ms: number): string {
-  return new Date(ms + beijingOffsetMs).toISOString().slice(0, 19).replace('T', ' ')
+  return new Date(ms + chinaOffsetMs).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** "YYYY-MM-DD HH:mm" in China time: start times, and when videos and comments were posted. */
+export function formatMinute(ms: number): string {
+  return formatTime(ms).slice(0, 16)
+}
+
+/** "YYYY-MM-DD" of `ms` in China time, the day watch time is counted by. */
+export function chinaDay(ms: number): string {
+  return formatTime(ms).slice(0, 10)
+}
+
+/** Milliseconds of a "YYYY-MM-DD HH:mm" text read as China time; null when it is not a real time. */
+export function parseMinute(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text)
+  if (!m) return null
+  const [y, mo, d, h, mi] = m.slice(1).map(Number)
+  const utc = Date.UTC(y, mo - 1, d, h, mi)
+  const back = new Date(utc)
+  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || back.getUTCHours() !== h || back.getUTCMinutes() !== mi) return null
+  return utc - chinaOffsetMs
 }

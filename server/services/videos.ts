@@ -1,13 +1,8 @@
 import { sql, type SqlBool } from 'kysely'
 import type { Db } from '../db/index'
 import type { ServicePrice, VideoRecord } from '../../shared/types'
-import { formatTime } from './time'
-
-/** "88.00" for 8800 hundredths. */
-export function formatYuan(hundredths: number): string {
-  const n = Math.round(hundredths)
-  return `${Math.trunc(n / 100)}.${String(Math.abs(n % 100)).padStart(2, '0')}`
-}
+import { formatYuan } from './money'
+import { formatMinute } from './time'
 
 /** A LIKE pattern that matches `keyword` literally anywhere, to be used with `escape '\'`. */
 export function containsPattern(keyword: string): string {
@@ -156,7 +151,7 @@ export async function videoRecords(db: Db, rows: readonly VideoRow[], viewerId: 
       // Bookings need a verified provider with something to book.
       is_service: r.type_service === verifiedProvider && offers.length > 0,
       service_price: JSON.stringify(offers),
-      create_time: formatTime(r.created_at).slice(0, 16),
+      create_time: formatMinute(r.created_at),
     } satisfies VideoRecord
   })
 }

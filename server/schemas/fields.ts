@@ -1,0 +1,57 @@
+import { z } from 'zod'
+import { userText } from './text'
+
+/** A row id sent as a number or as decimal text, refused with `message` otherwise. */
+export function idField(message: string) {
+  return z.union([z.number(), z.string()], { error: message }).transform((v, ctx) => {
+    const text = typeof v === 'number' ? String(v) : v.trim()
+    const n = Number(text)
+    if (!/^[1-9]\d{0,15}$/.test(text) || !Number.isSafeInteger(n)) {
+      ctx.addIssue({ code: 'custom', message })
+      return z.NEVER
+    }
+    return n
+  })
+}
+
+/** An id that may be left out, sent empty or null: then undefined. */
+export const optionalId = z
+  .union([z.literal(''), z.null(), idField('参数格式不正确')])
+  .optional()
+  .transform((v) => (typeof v === 'number' ? v : undefined))
+
+/** A whole number from `min` to `max`, sent as a number or as decimal text. */
+export function wholeIn(min: number, max: number, message: string) {
+  return z.union([z.number(), z.string()], { error: message }).transform((v, ctx) => {
+    const text = typeof v === 'number' ? String(v) : v.trim()
+    const n = Number(text)
+    if (!/^\d{1,6}$/.test(text) || n < min || n > max) {
+      ctx.addIssue({ code: 'custom', message })
+      return z.NEVER
+    }
+    return n
+  })
+}
+
+/** A whole number sent as a number or as decimal text; `max` keeps offsets and ids in range. A refusal names the field. */
+export function wholeNumber(min: number, max: number) {
+  return z
+    .union([z.number(), z.string()])
+    .transform((v) => (typeof v === 'string' ? v.trim() : v))
+    .pipe(z.union([z.number().int(), z.string().regex(/^\d{1,15}$/).transform(Number)]))
+    .pipe(z.number().min(min).max(max))
+}
+
+/** A row id of the database; a refusal names the field. */
+export const recordId = wholeNumber(1, Number.MAX_SAFE_INTEGER)
+
+/** A page of a paged list: absent or empty is the first; `orNull` also reads null as the first. */
+export function pageNumber(orNull = false) {
+  const page = wholeNumber(1, 1_000_000)
+  return (orNull ? z.union([z.literal(''), z.null(), page]) : z.union([z.literal(''), page])).optional().transform((v) => (typeof v === 'number' ? v : 1))
+}
+
+/** Optional text with lines, of at most `max` characters, under the one text rule; absent or null is empty. */
+export function shortText(max: number, message: string, invalid: string) {
+  return userText({ max, lines: true, messages: { long: message, invalid } })
+}

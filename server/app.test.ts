@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
-import { apiRoute } from './plugins/api'
-import { ok } from './plugins/envelope'
+import { apiRoute } from './http/api'
+import { ok } from './envelope'
 import { logCapture, testApp, type TestApp } from './testSupport'
 
 let t: TestApp | undefined

@@ -2,11 +2,11 @@ import { randomBytes } from 'node:crypto'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 import { migrate, openDatabase, type Db } from './db/index'
-import { installAuth } from './plugins/auth'
-import { clientError, frameworkError, installErrorHandling } from './plugins/errors'
-import { loggerOptions, requestLogController } from './plugins/logging'
-import { registerClient, registerMedia } from './plugins/static'
-import { installRequestTimeout, timeoutOptions } from './plugins/timeouts'
+import { installAuth } from './http/auth'
+import { clientError, frameworkError, installErrorHandling } from './http/errors'
+import { loggerOptions, requestLogController } from './http/logging'
+import { registerClient, registerMedia } from './http/static'
+import { installRequestTimeout, timeoutOptions } from './http/timeouts'
 import { appRoutes } from './routes/app'
 import { authRoutes } from './routes/auth'
 import { bookingRoutes } from './routes/booking'
@@ -53,7 +53,7 @@ declare module 'fastify' {
   }
 }
 
-/** The whole server: plugins, then routes. */
+/** The whole server: the HTTP layer (sessions, errors, time-outs, logs), then routes and files. */
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, deps.logStream),

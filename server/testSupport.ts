@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import type { DestinationStream } from 'pino'
 import { buildApp } from './app'
-import type { Envelope } from './plugins/envelope'
+import type { Envelope } from './envelope'
 import type { SmsSender } from './services/sms'
 import { loadSettings, type Settings } from './settings'
 

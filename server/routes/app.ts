@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { apiRoute } from '../plugins/api'
-import { ok, refuse } from '../plugins/envelope'
+import { apiRoute } from '../http/api'
+import { ok, refuse } from '../envelope'
 import { intSetting, readSettings } from '../services/appSettings'
 import { replyCode, type AppConfigReply, type VersionInfo } from '../../shared/types'
 

@@ -5,7 +5,7 @@ import { createSession } from '../services/sessions'
 import { chinaDay } from '../services/time'
 import { rewardedText } from './feed'
 import { testApp, type TestApp } from '../testSupport'
-import type { Envelope } from '../plugins/envelope'
+import type { Envelope } from '../envelope'
 import type { VideoRecord } from '../../shared/types'
 
 let t: TestApp | undefined

@@ -1,6 +1,6 @@
 // Builders for the tests of bookings and orders: a customer, a verified provider with priced services
 // and a video, a stranger, and orders brought to any state through the API itself.
-import type { Envelope } from '../plugins/envelope'
+import type { Envelope } from '../envelope'
 import { formatMinute } from '../services/time'
 import type { BookingReply } from '../../shared/types'
 import { testApp, type TestApp } from '../testSupport'

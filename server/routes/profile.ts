@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { apiRoute, signedIn } from '../plugins/api'
-import { ok } from '../plugins/envelope'
+import { apiRoute, signedIn } from '../http/api'
+import { ok } from '../envelope'
 import { userRecord } from '../services/users'
 
 export async function profileRoutes(app: FastifyInstance): Promise<void> {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { apiRoute, signedIn } from '../plugins/api'
-import { ok, Refusal } from '../plugins/envelope'
+import { apiRoute, signedIn } from '../http/api'
+import { ok, Refusal } from '../envelope'
 import { recordId } from '../schemas/fields'
 import type { FollowReply } from '../../shared/types'
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { ok } from '../plugins/envelope'
-import { parseInput } from '../plugins/validation'
+import { ok } from '../envelope'
+import { parseInput } from '../http/validation'
 import type { SmsSender } from '../services/sms'
 import { loopbackOnly } from './loopback'
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index'
-import { ok } from '../plugins/envelope'
+import { ok } from '../envelope'
 import { tokenHash } from '../services/sessions'
 import { loopbackOnly } from './loopback'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { z } from 'zod'
-import { parseInput } from '../plugins/validation'
+import { parseInput } from '../http/validation'
 import { readText, userText, type TextRule } from './text'
 
 const messages = { empty: '请输入内容', long: '内容最多5个字', invalid: '内容含有无法识别的字符' }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from '../envelope'
 import type { Settings } from '../settings'
 import { orderStatus } from '../../shared/types'
 import { unpaidLifetimeMs } from './orders'

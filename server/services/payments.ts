@@ -2,7 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { Db } from '../db/index'
 import type { Database, PaymentRow } from '../db/types'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from '../envelope'
 import type { PayParams } from '../../shared/types'
 import { move } from './ledger'
 

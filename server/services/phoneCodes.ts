@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/index'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from '../envelope'
 import { dayMs, hourMs } from './limits'
 
 export const codeTtlMs = 5 * 60 * 1000

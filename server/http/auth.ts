@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { UserRow } from '../db/types'
 import { userForToken } from '../services/sessions'
-import { Refusal, signInMessage } from './envelope'
+import { Refusal, signInMessage } from '../envelope'
 
 declare module 'fastify' {
   interface FastifyRequest {

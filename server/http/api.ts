@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { UserRow } from '../db/types'
-import { Refusal, signInMessage, type Envelope } from './envelope'
+import { Refusal, signInMessage, type Envelope } from '../envelope'
 import { parseInput } from './validation'
 
 /** none: no session looked up; optional: `req.user` may be null; required: refused with 401 without one. */

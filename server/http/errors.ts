@@ -2,7 +2,7 @@ import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ZodError } from 'zod'
-import { busyMessage, notFoundMessage, refuse, Refusal, type Envelope } from './envelope'
+import { busyMessage, notFoundMessage, refuse, Refusal, type Envelope } from '../envelope'
 import { sendClientPage, wantsClientPage } from './static'
 import { issueMessage } from './validation'
 

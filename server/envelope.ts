@@ -1,4 +1,5 @@
-import { replyCode, type Envelope } from '../../shared/types'
+// Answers and refusals, in the envelope's shape: routes, services and the HTTP layer all speak it.
+import { replyCode, type Envelope } from '../shared/types'
 
 export type { Envelope }
 

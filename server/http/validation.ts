@@ -1,5 +1,5 @@
 import type { z } from 'zod'
-import { Refusal } from './envelope'
+import { Refusal } from '../envelope'
 
 const chinese = /[\u3400-\u9fff]/
 

@@ -1,7 +1,7 @@
 // Framing errors and time-outs happen below Fastify's routing, so these run against a listening server.
 import { connect } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
-import { ok } from './envelope'
+import { ok } from '../envelope'
 import { testApp, type TestApp } from '../testSupport'
 
 let t: TestApp | undefined

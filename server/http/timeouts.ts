@@ -1,7 +1,7 @@
 import type { ServerOptions } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../settings'
-import { refuse } from './envelope'
+import { refuse } from '../envelope'
 import { answerOnSocket, framingTexts } from './errors'
 
 /** Calls that carry a file: they may take `uploadTimeoutMs` to arrive instead of `requestTimeoutMs`. */

@@ -4,7 +4,8 @@ import type { DownloadReply, HttpReply } from '@/platform'
 import { createCommon } from '@/core/common'
 import { config } from '@/core/config'
 import { createFeedStore, type FeedStore, type VideoItem, type VideoRecord, type VideoState } from '@/store/feedStore'
-import { createFakePlatform, flush, reply, type FakePlatform } from '../../test/support/fakePlatform'
+import { createFakePlatform, flush, reply, type FakePlatform } from '@test/fakePlatform'
+import { deferred, signedIn, video, videoEntry } from '@test/fixtures'
 import { resumeAt, type Feed } from './engine'
 import { fileKeeper } from './files'
 import { createHomeFeed } from './homeFeed'
@@ -12,29 +13,9 @@ import { createHomeFeed } from './homeFeed'
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-const session = { statusCode: 200, header: {}, data: { code: 200, msg: '登录成功', data: 'tok-1' } }
+const session = signedIn('tok-1')
 
-function rec(id: number, over: Partial<VideoRecord> = {}): VideoRecord {
-  return {
-    id,
-    video: `/media/videos/v${id}.mp4`,
-    poster: `/media/covers/p${id}.jpg`,
-    image: `/media/covers/i${id}.jpg`,
-    name: `视频${id}`,
-    tag_name: ['陪玩'],
-    uid: 100 + id,
-    author: `作者${id}`,
-    avator: `/media/avatars/${id}.png`,
-    zan_sum: 10,
-    comment_sum: 2,
-    is_follow: false,
-    is_agree: false,
-    is_service: 1,
-    ...over,
-  }
-}
-
-const recs = (...ids: number[]) => ids.map((id) => rec(id))
+const recs = (...ids: number[]) => ids.map((id) => video(id))
 
 type Pages = Record<number, VideoRecord[]> | ((page: number) => VideoRecord[])
 
@@ -73,17 +54,6 @@ async function settle(ms = 0) {
   await flush(60)
 }
 
-/** A download or request the test answers when it wants. */
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
-
 describe('entry states', () => {
   type Ctx = ReturnType<typeof setup>
   const tap = (c: Ctx) => c.feed.tapVideoHover()
@@ -115,6 +85,12 @@ describe('entry states', () => {
     ['the heart without a session pauses', signOut((c) => c.feed.changeDianzhan()), ['pause', 'pause', 'pause']],
     ['the follow mark without a session pauses', signOut((c) => c.feed.foucsServer()), ['pause', 'pause', 'pause']],
     ['a tab tapped without a session stops', (c) => c.feed.stopCurrent(), ['stop', 'pause', 'pause']],
+    ['the browser refusing to start the current entry shows it paused', (c) => c.feed.playRefused(), ['pause', 'pause', 'pause']],
+    ['after a refusal the sound hint starts it', (c) => (c.feed.playRefused(), c.feed.soundTapped()), ['continue', 'pause', 'pause']],
+    ['after a refusal one tap on the video starts it', (c) => (c.feed.playRefused(), tap(c)), ['continue', 'pause', 'pause']],
+    ['the sound hint over a video playing muted leaves it playing', (c) => c.feed.soundTapped(), ['play', 'pause', 'pause']],
+    ['the sound hint over a video the viewer paused leaves it paused', (c) => (tap(c), c.feed.soundTapped()), ['pause', 'pause', 'pause']],
+    ['a refusal is forgotten once the position moves on', (c) => (c.feed.playRefused(), c.feed.setVideoIndex(1), c.feed.soundTapped()), ['stop', 'play', 'pause']],
   ])('%s', async (_event, act, expected) => {
     const c = setup()
     await settle()
@@ -440,7 +416,7 @@ describe('like', () => {
 })
 
 describe('follow', () => {
-  const byAuthor = () => ({ 1: [rec(1, { uid: 7, is_follow: true }), rec(2, { uid: 7, is_follow: true }), rec(3, { uid: 8, is_follow: true }), rec(4, { uid: 7, is_follow: true })] })
+  const byAuthor = () => ({ 1: [video(1, { uid: 7, is_follow: true }), video(2, { uid: 7, is_follow: true }), video(3, { uid: 8, is_follow: true }), video(4, { uid: 7, is_follow: true })] })
 
   it('"取关成功" shows "+" again on every entry of that author; "关注成功" hides it and shows the mark for 2000 ms', async () => {
     const { feed, platform, store } = setup({ pages: byAuthor() })
@@ -465,7 +441,7 @@ describe('follow', () => {
   })
 
   it('another success text counts as following, without the mark; a refusal changes nothing', async () => {
-    const { feed, platform } = setup({ pages: { 1: [rec(1, { uid: 7 })] } })
+    const { feed, platform } = setup({ pages: { 1: [video(1, { uid: 7 })] } })
     await settle()
     platform.http.on(config.secondApiOrigin + '/api/v1/follow_save', () => reply(200, null, { msg: 'ok' }))
     await feed.foucsServer()
@@ -566,19 +542,19 @@ describe('continuing after a tab change', () => {
     ['the reported index when no video was reported', { ids: [1, 2, 3], index: 1, id: '' }, 1],
     ['the last entry when the reported index is past the end', { ids: [1, 2], index: 5, id: '' }, 1],
   ])('resumes at %s', (_case, { ids: held, index, id }, expected) => {
-    const videoList = held.map((n) => ({ id: n, src: 'blob:' + n, state: 'pause', poster: '', info: rec(n) }) as VideoItem)
+    const videoList = held.map((n): VideoItem => ({ ...videoEntry(n), src: 'blob:' + n }))
     expect(resumeAt({ videoList, videoIndex: index, videoId: id })).toBe(expected)
   })
 
   it('mount copies follow flags held in the store to the entries of the same author', async () => {
     const platform = createFakePlatform({ storage: { token: session } })
-    serve(platform, { 1: [rec(1, { uid: 7 }), rec(2, { uid: 7 }), rec(3, { uid: 8 })] })
+    serve(platform, { 1: [video(1, { uid: 7 }), video(2, { uid: 7 }), video(3, { uid: 8 })] })
     platform.http.on('/api/v1/app_config', () => reply(200, {}))
     const store = createFeedStore()
     const feed = createHomeFeed(platform, createCommon(platform), store, { signals: { continueFromStore: false } })
     await settle()
     // Another feed's entry of author 7, followed there.
-    store.pushVideoList(reactive({ id: 50, src: false, state: 'pause', poster: '', info: rec(50, { uid: 7, is_follow: true }) }) as VideoItem)
+    store.pushVideoList(reactive(videoEntry(50, { uid: 7, is_follow: true })))
     feed.mount()
     expect(feed.state.videoList.map((e) => e.info.is_follow)).toEqual([true, true, false])
   })

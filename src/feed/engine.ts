@@ -25,6 +25,10 @@ export interface Feed extends Omit<Actions, 'syncFollows'> {
   /** Asks for a page now (the empty state's refresh). */
   refresh(): void
   tapVideoHover(): void
+  /** The browser refused to start the current entry's player: it shows as paused until a tap. */
+  playRefused(): void
+  /** The viewer tapped the sound hint: a refused entry starts now, with sound. */
+  soundTapped(): void
   pauseCurrent(): void
   stopCurrent(): void
 }
@@ -109,6 +113,8 @@ export function createFeed(options: FeedOptions): Feed {
     setVideoIndex: position.setVideoIndex,
     refresh: paging.refresh,
     tapVideoHover,
+    playRefused: position.refused,
+    soundTapped: position.resumeRefused,
     pauseCurrent: position.pause,
     stopCurrent: position.stop,
   }

@@ -4,6 +4,7 @@ import type { Downloads } from './downloads'
 import type { ResolvedOptions } from './options'
 import type { Paging } from './paging'
 import { emptyVideoInfo } from './videoInfo'
+import type { VideoItem } from '@/store/feedStore'
 
 /** The current position and the playback states it gives the entries. */
 export interface Position {
@@ -15,6 +16,10 @@ export interface Position {
   stop(): void
   /** A single tap: playing pauses, anything else goes on; a failed cover tries its file again instead. */
   toggle(): void
+  /** The browser would not start the current entry: it shows as paused, so the next tap starts it. */
+  refused(): void
+  /** The viewer tapped for sound: an entry the browser would not start goes on now. */
+  resumeRefused(): void
 }
 
 export function createPosition(
@@ -24,6 +29,8 @@ export function createPosition(
   downloads: Downloads,
 ): Position {
   const { state, store, current } = ctx
+  // The entry the browser last refused to start, while it waits for the viewer's tap.
+  let refusedEntry: VideoItem | null = null
 
   function enter(): void {
     store.changeVideoIndex(state.videoIndex, current()?.id)
@@ -35,6 +42,7 @@ export function createPosition(
 
   function setVideoIndex(n: number): void {
     if (n !== state.videoIndex) {
+      refusedEntry = null
       const prev = current()
       state.videoIndex = n
       const next = current()
@@ -56,6 +64,7 @@ export function createPosition(
   }
 
   function toggle(): void {
+    refusedEntry = null
     const e = current()
     if (e?.failed) downloads.retry(e)
     else if (e) e.state = e.state === 'play' || e.state === 'continue' ? 'pause' : 'continue'
@@ -74,5 +83,19 @@ export function createPosition(
     )
   }
 
-  return { setVideoIndex, enter, pause, stop, toggle }
+  function refused(): void {
+    const e = current()
+    if (e && (e.state === 'play' || e.state === 'continue')) {
+      e.state = 'pause'
+      refusedEntry = e
+    }
+  }
+
+  function resumeRefused(): void {
+    const e = current()
+    if (e && e === refusedEntry && e.state === 'pause') e.state = 'continue'
+    refusedEntry = null
+  }
+
+  return { setVideoIndex, enter, pause, stop, toggle, refused, resumeRefused }
 }

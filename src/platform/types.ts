@@ -165,7 +165,8 @@ export interface FeedbackService {
 
 // ---------- video and media ----------
 
-export type PlayerEvent = 'playing' | 'pause' | 'ended' | 'waiting' | 'error' | 'timeupdate'
+/** `refused`: the browser would not start playing, not even muted, without the viewer's tap. */
+export type PlayerEvent = 'playing' | 'pause' | 'ended' | 'waiting' | 'error' | 'timeupdate' | 'refused'
 
 export interface VideoPlayer {
   /** Places the player's element into `container` (moved, never re-created). */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PlayerEvent, VideoPlayer } from '@/platform'
 import type { VideoState } from '@/store/feedStore'
-import { createFakePlatform, flush } from '../../../test/support/fakePlatform'
-import { mountWithPlatform } from '../../../test/support/mountWithPlatform'
+import { createFakePlatform, flush } from '@test/fakePlatform'
+import { mountWithPlatform } from '@test/mountWithPlatform'
 import videoShow from './videoShow.vue'
 
 beforeEach(() => vi.useFakeTimers())
@@ -117,6 +117,14 @@ describe('videoShow', () => {
     emit('playing')
     emit('ended')
     expect(store.endeds).toBe(false)
+  })
+
+  it('passes on a refusal to start, keeping the cover up', async () => {
+    const { wrapper, emit } = setup({ state: 'play', src: 'blob:1' })
+    emit('refused')
+    await flush()
+    expect(wrapper.emitted('refused')).toHaveLength(1)
+    expect(wrapper.find('img.cover').exists()).toBe(true)
   })
 
   it('gives its player back on unmount and drops commands not yet due', async () => {

@@ -149,4 +149,33 @@ describe('sound', () => {
     expect(media.soundHint.needsUnmuteHint).toBe(false)
     expect(p.muted).toBe(false)
   })
+
+  it.each([
+    ['tried with sound, then muted', false, 2],
+    ['tried muted at once, after an earlier player met the sound refusal', true, 1],
+  ])('refused outright (%s), a player stays paused and tells its holder; the next tap plays it with sound', async (_name, earlierRefusal, tries) => {
+    const media = createWebMedia()
+    if (earlierRefusal) {
+      playSpy.mockRejectedValueOnce(notAllowed())
+      await media.acquirePlayer().play()
+    }
+    const p = media.acquirePlayer()
+    const refused = vi.fn()
+    p.on('refused', refused)
+    playSpy.mockClear()
+    playSpy.mockRejectedValue(notAllowed())
+    await p.play()
+    expect(playSpy).toHaveBeenCalledTimes(tries)
+    expect(refused).toHaveBeenCalledTimes(1)
+    expect(media.soundHint.needsUnmuteHint).toBe(true)
+
+    playSpy.mockResolvedValue(undefined)
+    document.body.dispatchEvent(new Event('click', { bubbles: true }))
+    expect(media.soundHint.needsUnmuteHint).toBe(false)
+    playSpy.mockClear()
+    await p.play()
+    expect(playSpy).toHaveBeenCalledTimes(1)
+    expect(p.muted).toBe(false)
+    expect(refused).toHaveBeenCalledTimes(1)
+  })
 })

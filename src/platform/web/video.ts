@@ -83,6 +83,14 @@ export function createWebMedia(doc: Document = document): WebMedia {
     })
   }
 
+  // Refused even muted (a phone saving power, a browser that denies autoplay): the element stays
+  // paused, and its holder hears it so that the viewer's next tap starts it.
+  function refusedOutright(el: HTMLVideoElement): void {
+    hint.needsUnmuteHint = true
+    arm()
+    el.dispatchEvent(new Event('refused'))
+  }
+
   async function start(el: HTMLVideoElement): Promise<void> {
     el.muted = soundBlocked
     try {
@@ -90,7 +98,8 @@ export function createWebMedia(doc: Document = document): WebMedia {
       return
     } catch (err) {
       // A pause or a new source interrupting play() is normal; only a refusal is worth a retry.
-      if (!refused(err) || el.muted) return
+      if (!refused(err)) return
+      if (el.muted) return refusedOutright(el)
     }
     soundBlocked = true
     hint.needsUnmuteHint = true
@@ -98,8 +107,8 @@ export function createWebMedia(doc: Document = document): WebMedia {
     el.muted = true
     try {
       await el.play()
-    } catch {
-      // refused even muted: the cover stays up
+    } catch (err) {
+      if (refused(err)) refusedOutright(el)
     }
   }
 

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'daz-e2e-'))
-const child = spawn('npx', ['tsx', 'server/main.ts'], {
+// Node itself with tsx's loader, not npx: a stop signal then reaches the server, not only a wrapper.
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: 'inherit',
   env: {
     ...process.env,

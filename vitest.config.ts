@@ -2,7 +2,9 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
 
+// @test (the tests' shared fixtures) is known to the tests only, so the app's build cannot reach it.
 const alias = {
+  '@test': fileURLToPath(new URL('./test/support', import.meta.url)),
   '@shared': fileURLToPath(new URL('./shared', import.meta.url)),
   '@': fileURLToPath(new URL('./src', import.meta.url)),
 }

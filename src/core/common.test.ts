@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, flush, rawReply, reply, type FakePlatform } from '../../test/support/fakePlatform'
+import { createFakePlatform, flush, rawReply, reply, type FakePlatform } from '@test/fakePlatform'
+import { signedIn } from '@test/fixtures'
 import { createCommon, type Common } from './common'
 import { config } from './config'
 
 const base = config.apiBaseUrl
-const signedIn = { statusCode: 200, header: {}, data: { code: 200, msg: '登录成功', data: 'tok-1' } }
+const session = signedIn('tok-1')
 
 let fake: FakePlatform
 let common: Common
@@ -48,16 +49,16 @@ describe('request operations', () => {
   })
 
   it.each<[Op, unknown, Record<string, string>]>([
-    ['_httpm', signedIn, { apitoken: 'tok-1' }],
+    ['_httpm', session, { apitoken: 'tok-1' }],
     ['_httpm', undefined, { apitoken: '' }],
-    ['httpHeader', signedIn, { apitoken: 'tok-1' }],
+    ['httpHeader', session, { apitoken: 'tok-1' }],
     ['httpHeader', undefined, { apitoken: '' }],
-    ['_http', signedIn, { apitoken: 'tok-1' }],
+    ['_http', session, { apitoken: 'tok-1' }],
     ['_http', undefined, { apitoken: '' }],
     ['_http', { statusCode: 200, data: { code: 200, data: '' } }, { apitoken: '' }],
     ['_httpm', { statusCode: 200, data: { code: 422 } }, { apitoken: '' }],
     ['_httpm', 'garbage', { apitoken: '' }],
-    ['_httpn', signedIn, {}],
+    ['_httpn', session, {}],
   ])('%s with stored token %j sends header %j', async (op, token, header) => {
     if (token !== undefined) fake.storage.set('token', token)
     fake.http.on(() => true, () => reply(200, {}))
@@ -68,7 +69,7 @@ describe('request operations', () => {
   it('reads the token afresh for every call', async () => {
     fake.http.on(() => true, () => reply(200, {}))
     await common._httpm('post', '/api/v1/x')
-    fake.storage.set('token', signedIn)
+    fake.storage.set('token', session)
     await common._httpm('post', '/api/v1/x')
     expect(fake.http.requests.map((r) => r.header?.apitoken)).toEqual(['', 'tok-1'])
   })
@@ -155,7 +156,7 @@ describe('a session the server no longer accepts', () => {
   const userRecord = { id: 7, nickname: '小明' }
 
   it.each<Op>(['_httpm', 'httpHeader', '_http'])('%s: a 401 forgets the session and the user record and opens the login page', async (op) => {
-    fake.storage.set('token', signedIn)
+    fake.storage.set('token', session)
     fake.storage.set('userInfo', userRecord)
     fake.http.on(() => true, refused)
     await settle(call(op, 'post', base + '/api/v1/userinfo'))
@@ -166,22 +167,22 @@ describe('a session the server no longer accepts', () => {
   })
 
   it('the refusal still reaches the caller as before: _httpm shows its text', async () => {
-    fake.storage.set('token', signedIn)
+    fake.storage.set('token', session)
     fake.http.on(() => true, refused)
     await expect(common._httpm('post', '/api/v1/agree_add')).rejects.toBe(false)
     expect(fake.feedback.lastToast()).toBe('请先登录')
   })
 
   it('several refused requests in flight open the login page once', async () => {
-    fake.storage.set('token', signedIn)
+    fake.storage.set('token', session)
     fake.http.on(() => true, refused)
     await Promise.all([settle(common._httpm('post', '/a')), common.httpHeader('post', base + '/b'), common._http('post', '/c')])
     expect(fake.host.navigations).toHaveLength(1)
   })
 
   it('a sign-in made while the refused request was on its way stays', async () => {
-    fake.storage.set('token', signedIn)
-    const newer = { ...signedIn, data: { ...signedIn.data, data: 'tok-2' } }
+    fake.storage.set('token', session)
+    const newer = signedIn('tok-2')
     fake.http.on(() => true, () => {
       fake.storage.set('token', newer)
       return refused()
@@ -193,7 +194,7 @@ describe('a session the server no longer accepts', () => {
 
   it.each<[string, unknown, () => Promise<unknown>]>([
     ['without a stored session', undefined, () => common.httpHeader('post', base + '/api/v1/look_video')],
-    ['through _httpn, which sends no session', signedIn, () => common._httpn('post', '/api/v1/xieyi')],
+    ['through _httpn, which sends no session', session, () => common._httpn('post', '/api/v1/xieyi')],
   ])('a 401 %s changes nothing', async (_name, session, act) => {
     if (session) fake.storage.set('token', session)
     fake.http.on(() => true, refused)
@@ -203,14 +204,14 @@ describe('a session the server no longer accepts', () => {
   })
 
   it('other refusals keep the session', async () => {
-    fake.storage.set('token', signedIn)
+    fake.storage.set('token', session)
     fake.http.on(() => true, () => reply(422, null, { msg: '参数错误' }))
     await common.httpHeader('post', base + '/api/v1/x')
-    expect(fake.storage.get('token')).toEqual(signedIn)
+    expect(fake.storage.get('token')).toEqual(session)
   })
 
   it('does not open a second login page over the one on show, and a page may offer its popup instead', async () => {
-    fake.storage.set('token', signedIn)
+    fake.storage.set('token', session)
     fake.http.on(() => true, refused)
     await fake.host.reLaunch('/pages/loginn/loginn')
     await common.httpHeader('post', base + '/x')
@@ -218,7 +219,7 @@ describe('a session the server no longer accepts', () => {
 
     const popup = vi.fn()
     common.onSessionEnd(popup)
-    fake.storage.set('token', signedIn)
+    fake.storage.set('token', session)
     await common.httpHeader('post', base + '/x')
     expect(popup).toHaveBeenCalledTimes(1)
     expect(fake.host.navigations).toHaveLength(1)
@@ -317,7 +318,7 @@ describe('user data', () => {
   })
 
   it.each<[string, unknown, boolean]>([
-    ['a session', signedIn, true],
+    ['a session', session, true],
     ['an empty value', '', true],
     ['nothing', undefined, false],
   ])('checkLogin with %s stored under "token"', (_name, value, loggedIn) => {
@@ -336,7 +337,7 @@ describe('checkPermission', () => {
     ['a text body', 'Bad Gateway', false],
   ])('examine_status %s', async (_name, body, answer) => {
     fake.http.on('/api/v1/app_config', () => rawReply(body))
-    fake.storage.set('token', signedIn)
+    fake.storage.set('token', session)
     await expect(common.checkPermission()).resolves.toBe(answer)
     expect(fake.http.last()).toMatchObject({ url: `${base}/api/v1/app_config`, method: 'POST' })
     expect(fake.http.last()?.data).toBeUndefined()

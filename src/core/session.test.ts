@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform, reply } from '../../test/support/fakePlatform'
+import { createFakePlatform, reply } from '@test/fakePlatform'
+import { signedIn } from '@test/fixtures'
 import { envelopeOf } from './api'
 import { config } from './config'
 import { plainPost } from './plainPost'
 import { hasSession, sessionToken } from './session'
 
-const signedIn = reply(200, 'tok-1')
+const session = signedIn('tok-1')
 
 describe('hasSession and sessionToken', () => {
   it.each<[string, unknown, boolean, string]>([
-    ['the sign-in reply', signedIn, true, 'tok-1'],
+    ['the sign-in reply', session, true, 'tok-1'],
     ['a reply without a token text', reply(200, 42), true, ''],
     ['a bare text', 'tok-1', true, ''],
     ['nothing', undefined, false, ''],
@@ -23,7 +24,7 @@ describe('hasSession and sessionToken', () => {
 
 describe('plainPost', () => {
   it('posts on the API base URL without the session header, even when signed in, and hands back any reply', async () => {
-    const platform = createFakePlatform({ storage: { token: signedIn } })
+    const platform = createFakePlatform({ storage: { token: session } })
     platform.http.on('/api/v1/phone_code', () => reply(422, null, { msg: '手机号格式不正确' }))
     const answer = await plainPost(platform, '/api/v1/phone_code', { phone: '1' })
     expect(envelopeOf(answer.data)).toEqual({ code: 422, msg: '手机号格式不正确', data: null })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, flush, reply, type FakePlatform, type ScriptedDownload } from '../../test/support/fakePlatform'
+import { createFakePlatform, flush, reply, type FakePlatform, type ScriptedDownload } from '@test/fakePlatform'
+import { signedIn as signedInReply } from '@test/fixtures'
 import type { PlatformName } from '@/platform'
 import { config } from './config'
 import { createShell, openLinkedPage } from './shell'
@@ -169,7 +170,6 @@ describe('shell', () => {
 })
 
 describe('opening the page a launch address names', () => {
-  const session = { statusCode: 200, header: {}, data: { code: 200, msg: '', data: 'tok' } }
   const login = { kind: 'navigateTo', url: '/pages/loginn/loginn' }
   const orders = '#/pages/orderList/orderList'
 
@@ -181,7 +181,7 @@ describe('opening the page a launch address names', () => {
     ['a page of the own things, signed in', orders, true, [{ kind: 'navigateTo', url: '/pages/orderList/orderList' }], ''],
     ['a page of the own things, signed out: the login page, which opens it next', orders, false, [login], 'pages/orderList/orderList'],
   ])('%s', async (_name, hash, signedIn, navigations, loginNext) => {
-    const fake = createFakePlatform({ storage: { loginNext: 'stale', ...(signedIn ? { token: session } : {}) } })
+    const fake = createFakePlatform({ storage: { loginNext: 'stale', ...(signedIn ? { token: signedInReply() } : {}) } })
     await fake.host.reLaunch('/pages/index/index')
     fake.host.navigations.length = 0
     await openLinkedPage(fake, hash)

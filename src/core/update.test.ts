@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, reply } from '../../test/support/fakePlatform'
+import { createFakePlatform, reply } from '@test/fakePlatform'
 import { checkForUpdate, securedAddress, trustedPackageAddress } from './update'
 
 // An API reached over plain HTTP from another machine: what it says can be rewritten on the way.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform } from '../../test/support/fakePlatform'
+import { createFakePlatform } from '@test/fakePlatform'
 import { checkWechatOrder, createPayment } from './usePayment'
 
 const full = { appid: 'wx1', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'pp', timestamp: '1700000000', sign: 's' }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { createFakePlatform } from '../../test/support/fakePlatform'
+import { createFakePlatform } from '@test/fakePlatform'
 import { useScreen } from './useScreen'
 
 describe('useScreen', () => {

@@ -1,16 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { isReactive, reactive } from 'vue'
-import { createFeedStore, type FollowChange, type VideoItem, type VideoRecord } from './feedStore'
+import { videoEntry } from '@test/fixtures'
+import { createFeedStore, type FollowChange, type Id, type VideoItem, type VideoRecord } from './feedStore'
 
-function video(id: number | string | undefined, over: Partial<VideoRecord> = {}): VideoItem {
-  return reactive({
-    id,
-    src: 'blob:' + id,
-    state: 'pause',
-    poster: '',
-    info: { id, uid: 1, is_follow: false, is_agree: false, zan_sum: 1, comment_sum: 1, ...over },
-  }) as VideoItem
-}
+// One like and one comment each, by author 1 unless `over` says otherwise.
+const video = (id: number, over: Partial<VideoRecord> = {}, entryId?: Id): VideoItem =>
+  reactive(videoEntry(id, { uid: 1, zan_sum: 1, comment_sum: 1, ...over }, entryId))
 
 // Author 1 has videos 10, 11 and 12; author 2 has video 20; video 30 has an author without an id.
 function heldList() {
@@ -112,7 +107,7 @@ describe('changeVideoList', () => {
     const store = createFeedStore()
     const first = video(10)
     for (const item of [first, video(11), first]) store.pushVideoList(item)
-    const replacement = video('new', { id: 10 })
+    const replacement = video(10, {}, 'new')
     store.changeVideoList(replacement, id)
     expect(store.videoList.map((e) => e.id)).toEqual(expected)
     if (id === 10) expect(store.videoList[0]).toBe(replacement)

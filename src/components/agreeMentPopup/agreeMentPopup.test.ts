@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import type { HttpReply } from '@/platform'
-import { createFakePlatform, flush, reply } from '../../../test/support/fakePlatform'
-import { mountWithPlatform } from '../../../test/support/mountWithPlatform'
+import { createFakePlatform, flush, reply } from '@test/fakePlatform'
+import { mountWithPlatform } from '@test/mountWithPlatform'
 import agreeMentPopup from './agreeMentPopup.vue'
 
 const xieyiUrl = /\/api\/v1\/xieyi$/

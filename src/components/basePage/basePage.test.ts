@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { createFakePlatform } from '../../../test/support/fakePlatform'
-import { mountWithPlatform } from '../../../test/support/mountWithPlatform'
+import { createFakePlatform } from '@test/fakePlatform'
+import { mountWithPlatform } from '@test/mountWithPlatform'
+import { scrollTo } from '@test/dom'
 import placeholderPage from '../placeholderPage/placeholderPage.vue'
 import basePage from './basePage.vue'
 
@@ -30,13 +31,6 @@ function frame(opts: { brand?: string; tall?: boolean; scrollLowerCheck?: boolea
   )
   const mounted = mountWithPlatform(Page, { platform })
   return { ...mounted, onScrollLower, scrollArea: () => mounted.wrapper.get('[data-testid="scroll-area"]') }
-}
-
-function scrollTo(el: HTMLElement, top: number, { height = 500, content = 2000 } = {}) {
-  Object.defineProperty(el, 'clientHeight', { configurable: true, value: height })
-  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: content })
-  el.scrollTop = top
-  el.dispatchEvent(new Event('scroll'))
 }
 
 beforeEach(() => {

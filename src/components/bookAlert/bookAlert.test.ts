@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { HttpReply, HttpRequest, PickedPlace } from '@/platform'
-import { createFakePlatform, flush, reply } from '../../../test/support/fakePlatform'
-import { mountWithPlatform } from '../../../test/support/mountWithPlatform'
-import { createTestHost, videoEntry } from '../sheet/testHost'
+import { createFakePlatform, flush, reply } from '@test/fakePlatform'
+import { mountWithPlatform } from '@test/mountWithPlatform'
+import { signedIn, videoEntry } from '@test/fixtures'
+import { createTestHost } from '@test/testHost'
 import bookAlert from './bookAlert.vue'
 import { formatMoney, pagesOf, totalOf } from './bookAlert'
 
@@ -24,7 +25,7 @@ interface Setup {
 }
 
 function setup(opts: Setup = {}) {
-  const platform = createFakePlatform({ storage: { token: reply(200, 'tok'), kstime: '2030-05-01 14:30' }, modalConfirm: opts.modalConfirm })
+  const platform = createFakePlatform({ storage: { token: signedIn(), kstime: '2030-05-01 14:30' }, modalConfirm: opts.modalConfirm })
   platform.http.on(pinUrl, () => reply(200, { video_price_list: opts.offers ?? [offer(1, 58), offer(2, 100)] }))
   platform.http.on(orderUrl, opts.order ?? (() => reply(200, wxOrder)))
   const payments: string[] = []

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, flush, reply, type FakePlatform } from '../../../test/support/fakePlatform'
-import { mountWithPlatform } from '../../../test/support/mountWithPlatform'
-import { createTestHost, videoEntry } from '../sheet/testHost'
+import { createFakePlatform, flush, reply, type FakePlatform } from '@test/fakePlatform'
+import { mountWithPlatform } from '@test/mountWithPlatform'
+import { signedIn, videoEntry } from '@test/fixtures'
+import { createTestHost } from '@test/testHost'
+import { tick } from '@test/dom'
 import dashangAlert from './dashangAlert.vue'
 import { giftsFromStored } from './dashangAlert'
 import { config } from '@/core/config'
@@ -17,7 +19,7 @@ const gift = (id: number, name: string, pig_coin: number) => ({ id, name, image:
 const gifts = [gift(1, '棒棒糖', 1), gift(2, '玫瑰', 10), gift(3, '跑车', 100)]
 
 function setup(opts: { balance?: number[] } = {}) {
-  const platform = createFakePlatform({ storage: { token: reply(200, 'tok') } })
+  const platform = createFakePlatform({ storage: { token: signedIn() } })
   platform.http.on(listUrl, () => reply(200, gifts))
   const balances = [...(opts.balance ?? [50])]
   platform.http.on(userUrl, () => reply(200, { zuzubi: balances.length > 1 ? balances.shift() : balances[0] }))
@@ -25,11 +27,6 @@ function setup(opts: { balance?: number[] } = {}) {
   const { host, calls, provide } = createTestHost([videoEntry(5)])
   const mounted = mountWithPlatform(dashangAlert, { platform, global: { provide } })
   return { ...mounted, host, calls }
-}
-
-async function tick(ms: number) {
-  vi.advanceTimersByTime(ms)
-  await flush()
 }
 
 const tips = (p: FakePlatform) => p.http.requests.filter((r) => tipUrl.test(r.url)).map((r) => r.data)
@@ -55,7 +52,7 @@ describe('tip sheet', () => {
   })
 
   it('opens with the stored gifts of an earlier run when the list request fails', async () => {
-    const platform = createFakePlatform({ storage: { token: reply(200, 'tok'), dashang: reply(200, [gift(9, '星星', 5)]) } })
+    const platform = createFakePlatform({ storage: { token: signedIn(), dashang: reply(200, [gift(9, '星星', 5)]) } })
     platform.http.failNext()
     platform.http.on(userUrl, () => reply(200, { zuzubi: 3 }))
     const { provide } = createTestHost()
@@ -67,7 +64,7 @@ describe('tip sheet', () => {
   })
 
   it('says so when no gift list could be had at all', async () => {
-    const platform = createFakePlatform({ storage: { token: reply(200, 'tok') } })
+    const platform = createFakePlatform({ storage: { token: signedIn() } })
     platform.http.failNext()
     platform.http.on(userUrl, () => reply(200, { zuzubi: 3 }))
     const { provide } = createTestHost()
@@ -192,7 +189,7 @@ describe('tip sheet', () => {
     [985, '985.00'],
     ['7.1', '7.10'],
   ])('shows the balance %j as %s', async (balance, shown) => {
-    const platform = createFakePlatform({ storage: { token: reply(200, 'tok') } })
+    const platform = createFakePlatform({ storage: { token: signedIn() } })
     platform.http.on(listUrl, () => reply(200, gifts))
     platform.http.on(userUrl, () => reply(200, { zuzubi: balance }))
     const { provide } = createTestHost([videoEntry(5)])

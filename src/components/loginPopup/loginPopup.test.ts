@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, flush, reply, type FakePlatform } from '../../../test/support/fakePlatform'
-import { mountWithPlatform } from '../../../test/support/mountWithPlatform'
+import { createFakePlatform, flush, reply, type FakePlatform } from '@test/fakePlatform'
+import { signedIn } from '@test/fixtures'
+import { mountWithPlatform } from '@test/mountWithPlatform'
+import { tick } from '@test/dom'
 import loginPopup from './loginPopup.vue'
 
 beforeEach(() => vi.useFakeTimers())
@@ -15,11 +17,6 @@ async function setup(platform: FakePlatform = createFakePlatform()) {
   wrapper.vm.open()
   await flush()
   return { wrapper, platform }
-}
-
-async function tick(ms: number) {
-  vi.advanceTimersByTime(ms)
-  await flush()
 }
 
 describe('login popup', () => {
@@ -78,7 +75,7 @@ describe('login popup', () => {
   })
 
   it('closes on a refused sign-in, shows why, and leaves the storage as it was', async () => {
-    const stored = { token: reply(200, 'old'), userInfo: { id: 1 } }
+    const stored = { token: signedIn('old'), userInfo: { id: 1 } }
     const { wrapper, platform } = await setup(createFakePlatform({ storage: stored }))
     platform.http.on(loginUrl, () => reply(422, null, { msg: '验证码已过期，请重新获取' }))
     await wrapper.get('button.submit').trigger('click')

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
-import { createFakePlatform, flush, reply } from '../../../test/support/fakePlatform'
-import { mountWithPlatform } from '../../../test/support/mountWithPlatform'
+import { createFakePlatform, flush, reply } from '@test/fakePlatform'
+import { mountWithPlatform } from '@test/mountWithPlatform'
 import { inviteFromQuery, rememberInvite, useSignIn } from './useSignIn'
 
 const loginUrl = /\/api\/v1\/phone_login$/

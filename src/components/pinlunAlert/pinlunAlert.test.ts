@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { HttpRequest } from '@/platform'
-import { createFakePlatform, flush, reply, type FakePlatform } from '../../../test/support/fakePlatform'
-import { mountWithPlatform } from '../../../test/support/mountWithPlatform'
-import { createTestHost, videoEntry } from '../sheet/testHost'
+import { createFakePlatform, flush, reply, type FakePlatform } from '@test/fakePlatform'
+import { mountWithPlatform } from '@test/mountWithPlatform'
+import { videoEntry } from '@test/fixtures'
+import { createTestHost } from '@test/testHost'
+import { scrollToEnd } from '@test/dom'
 import { config } from '@/core/config'
 import pinlunAlert from './pinlunAlert.vue'
 import { commentsOf } from './pinlunAlert'
@@ -31,15 +33,6 @@ function setup(entries = [videoEntry(5, { comment_sum: 7 })]) {
   const { host, calls, provide } = createTestHost(entries)
   const mounted = mountWithPlatform(pinlunAlert, { platform, global: { provide } })
   return { ...mounted, host, calls }
-}
-
-function scrollToEnd(el: HTMLElement) {
-  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 1000 })
-  Object.defineProperty(el, 'clientHeight', { configurable: true, value: 250 })
-  el.scrollTop = 750
-  el.dispatchEvent(new Event('scroll'))
-  el.scrollTop = 0
-  el.dispatchEvent(new Event('scroll'))
 }
 
 const shownIds = (wrapper: ReturnType<typeof setup>['wrapper']) => wrapper.vm.commentList.map((c) => c.id)
@@ -130,7 +123,7 @@ describe('comment sheet: loading', () => {
 describe('comment sheet: posting', () => {
   it.each([
     ['a count of 7', { comment_sum: 7 }, 8],
-    ['a missing count', {}, 1],
+    ['a missing count', { comment_sum: undefined }, 1],
   ])('posting on a video with %s hands the new count to the host and the store', async (_, info, expected) => {
     const entry = videoEntry(5, info)
     const { wrapper, platform, store, host, calls } = setup([entry])

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { createFakePlatform, rawReply } from '../../../test/support/fakePlatform'
-import { mountWithPlatform } from '../../../test/support/mountWithPlatform'
+import { createFakePlatform, rawReply } from '@test/fakePlatform'
+import { mountWithPlatform } from '@test/mountWithPlatform'
 import settingrightnav from './settingrightnav.vue'
 
 enableAutoUnmount(afterEach)

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { config } from '@/core/config'
-import { createFakePlatform, flush, reply, type FakePlatform } from '../../../test/support/fakePlatform'
-import { mountWithPlatform } from '../../../test/support/mountWithPlatform'
+import { createFakePlatform, flush, reply, type FakePlatform } from '@test/fakePlatform'
+import { signedIn } from '@test/fixtures'
+import { mountWithPlatform } from '@test/mountWithPlatform'
 import shareAlert from './shareAlert.vue'
 
 const qrcodeUrl = /\/api\/v1\/qrcode$/
@@ -10,7 +11,7 @@ const poster = '/media/poster/u1.png'
 const posterAt = config.apiBaseUrl + poster
 
 function setup(opts: { savePosterImg?: () => unknown; storage?: Record<string, unknown> } = {}) {
-  const platform = createFakePlatform({ storage: opts.storage ?? { token: reply(200, 'tok') } })
+  const platform = createFakePlatform({ storage: opts.storage ?? { token: signedIn() } })
   platform.http.on(qrcodeUrl, () => reply(200, { qrcode: poster, fx_num: 2, gxl_num: 0 }))
   const shared: { scene: string; imageUrl: string }[] = []
   platform.wechat.shareImage = async (o) => void shared.push(o)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { flush } from '../../../test/support/fakePlatform'
-import { mountWithPlatform } from '../../../test/support/mountWithPlatform'
+import { flush } from '@test/fakePlatform'
+import { mountWithPlatform } from '@test/mountWithPlatform'
 import bottomSheet from './bottomSheet.vue'
 import { lockScroll, scrollLocked } from './scrollLock'
 

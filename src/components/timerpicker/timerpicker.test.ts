@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, flush, type FakePlatform } from '../../../test/support/fakePlatform'
-import { mountWithPlatform } from '../../../test/support/mountWithPlatform'
+import { createFakePlatform, flush, type FakePlatform } from '@test/fakePlatform'
+import { mountWithPlatform } from '@test/mountWithPlatform'
 import timerpicker from './timerpicker.vue'
 import { columnLabels, earliestStart, formatStart, parseStart, startColumns, timeOf, valueFor } from './timerpicker'
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform, flush, reply } from '../../../test/support/fakePlatform'
-import { mountWithPlatform } from '../../../test/support/mountWithPlatform'
-import { createTestHost, videoEntry } from '../sheet/testHost'
+import { createFakePlatform, flush, reply } from '@test/fakePlatform'
+import { mountWithPlatform } from '@test/mountWithPlatform'
+import { signedIn, videoEntry } from '@test/fixtures'
+import { createTestHost } from '@test/testHost'
 import filledStar from '@/static/img/booking/star-filled.svg'
 import emptyStar from '@/static/img/booking/star-empty.svg'
 import zutaAlert from './zutaAlert.vue'
@@ -25,7 +26,7 @@ const summary = (over: Record<string, unknown> = {}) => ({
 })
 
 function setup(opts: { data?: Record<string, unknown> | (() => Record<string, unknown>); servicePrice?: string; noVideo?: boolean } = {}) {
-  const platform = createFakePlatform({ storage: { token: reply(200, 'tok') } })
+  const platform = createFakePlatform({ storage: { token: signedIn() } })
   const data = opts.data ?? summary()
   platform.http.on(pinUrl, () => reply(200, typeof data === 'function' ? data() : data))
   const entries = opts.noVideo ? [] : [videoEntry(5, { uid: 77, service_price: opts.servicePrice ?? JSON.stringify([{ tag_id: 1, price: 88 }]) })]
@@ -131,7 +132,7 @@ describe('provider card', () => {
   })
 
   it('a reply for an earlier opening that arrives last does not replace the current provider', async () => {
-    const platform = createFakePlatform({ storage: { token: reply(200, 'tok') } })
+    const platform = createFakePlatform({ storage: { token: signedIn() } })
     let answerFirst: () => void = () => {}
     platform.http.on(pinUrl, (req) =>
       (req.data as { video_id: number }).video_id === 5

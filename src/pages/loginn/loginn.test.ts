@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpReply, HttpRequest } from '@/platform'
-import { createFakePlatform, flush, reply, type FakePlatform } from '../../../test/support/fakePlatform'
-import { mountWithPlatform } from '../../../test/support/mountWithPlatform'
+import { createFakePlatform, flush, reply, type FakePlatform } from '@test/fakePlatform'
+import { deferred, signedIn } from '@test/fixtures'
+import { mountWithPlatform } from '@test/mountWithPlatform'
+import { tick } from '@test/dom'
 import loginn from './loginn.vue'
 
 beforeEach(() => vi.useFakeTimers())
@@ -12,7 +14,7 @@ const loginUrl = /\/api\/v1\/phone_login$/
 const userUrl = /\/api\/v1\/userinfo$/
 
 const previous = {
-  token: reply(200, 'old-session-token'),
+  token: signedIn('old-session-token'),
   userInfo: { id: 7, nickname: '旧账号' },
 }
 
@@ -22,20 +24,8 @@ function setup(platform: FakePlatform = createFakePlatform()) {
   return { wrapper, platform, codeControl }
 }
 
-/** A reply the test hands out when it wants. */
-function deferred() {
-  let resolve!: (r: HttpReply) => void
-  const promise = new Promise<HttpReply>((r) => { resolve = r })
-  return { promise, resolve }
-}
-
 function sent(platform: FakePlatform, url: RegExp): HttpRequest[] {
   return platform.http.requests.filter((r) => url.test(r.url))
-}
-
-async function tick(ms: number) {
-  vi.advanceTimersByTime(ms)
-  await flush()
 }
 
 describe('login page: asking for a code', () => {
@@ -74,7 +64,7 @@ describe('login page: asking for a code', () => {
 
   it('refuses with "请等待" from the first tick on, and not before it', async () => {
     const { platform, codeControl } = setup()
-    const first = deferred()
+    const first = deferred<HttpReply>()
     const answers = [first.promise]
     platform.http.on(codeUrl, () => answers.shift() ?? reply(200, null, { msg: 'ok' }))
 
@@ -113,7 +103,7 @@ describe('login page: signing in', () => {
     const { wrapper } = setup(platform)
     const login = reply(200, 'new-session-token', { msg: '登录成功' })
     platform.http.on(loginUrl, () => login)
-    const user = deferred()
+    const user = deferred<HttpReply>()
     let tokenAtUserRequest: unknown
     platform.http.on(userUrl, () => {
       tokenAtUserRequest = platform.storage.get('token')

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { createFakePlatform, flush, reply, type FakePlatform } from '../../../test/support/fakePlatform'
-import { mountWithPlatform } from '../../../test/support/mountWithPlatform'
+import { createFakePlatform, flush, reply, type FakePlatform } from '@test/fakePlatform'
+import { order, signedIn } from '@test/fixtures'
+import { mountWithPlatform } from '@test/mountWithPlatform'
 import { config } from '@/core/config'
 import orderList from './orderList.vue'
 import type { OrderRecord } from './orderRecord'
@@ -10,27 +11,8 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 enableAutoUnmount(afterEach)
 
-function order(id: number, status_str: string, over: Partial<OrderRecord> = {}): OrderRecord {
-  return {
-    id,
-    order_sn: `ZU${id}`,
-    uid: 7,
-    y_uid: 9,
-    status_str,
-    tag_name: '陪玩',
-    order_desc: `备注${id}`,
-    fw_start_time: '2024-06-02 14:30',
-    fw_length: 3,
-    price: '174.00',
-    head_img: `/media/a${id}.png`,
-    nickname: `用户${id}`,
-    sign: '签名',
-    ...over,
-  }
-}
-
 function setup(first: { code: number; data?: OrderRecord[]; msg?: string }, opts: { delCode?: number } = {}) {
-  const platform = createFakePlatform({ storage: { token: reply(200, 'tok') } })
+  const platform = createFakePlatform({ storage: { token: signedIn() } })
   let answer = first
   platform.http.on('/api/v1/order_list', () => reply(answer.code, answer.data, answer.msg === undefined ? {} : { msg: answer.msg }))
   platform.http.on('/api/v1/order_del', () => reply(opts.delCode ?? 200, null, { msg: opts.delCode ? '订单不存在' : '删除成功' }))
@@ -48,7 +30,7 @@ const emptyShown = (w: ReturnType<typeof setup>['wrapper']) => w.text().includes
 const tab = (w: ReturnType<typeof setup>['wrapper'], text: string) => w.findAll('button.tab').find((b) => b.text() === text)!
 const calls = (p: FakePlatform, path: string) => p.http.requests.filter((r) => r.url.endsWith(path))
 
-const three = () => [order(1, '待接单'), order(2, '已完成'), order(3, '待接单')]
+const three = () => [order('待接单', { id: 1 }), order('已完成', { id: 2 }), order('待接单', { id: 3 })]
 
 describe('order list', () => {
   it.each(['全部', '待接单', '已接单', '已完成'])('code 100: the empty notice shows, also on the tab "%s"', async (text) => {
@@ -91,7 +73,7 @@ describe('order list', () => {
       expect(card).toContain(part)
     }
     await tab(s.wrapper, '待接单').trigger('click')
-    s.answerWith({ code: 200, data: [order(1, '已接单'), order(3, '待接单'), order(4, '待接单')] })
+    s.answerWith({ code: 200, data: [order('已接单', { id: 1 }), order('待接单', { id: 3 }), order('待接单', { id: 4 })] })
     await shown(s)
     expect(calls(s.platform, '/api/v1/order_list')).toHaveLength(2)
     expect(cards(s.wrapper)).toEqual(['用户3', '用户4'])
@@ -125,7 +107,7 @@ describe('order list', () => {
     s.platform.http.on('/api/v1/order_list', () => new Promise((r) => answers.push(r)))
     await shown(s)
     await shown(s)
-    answers[1](reply(200, [order(4, '已接单')]))
+    answers[1](reply(200, [order('已接单', { id: 4 })]))
     await flush()
     answers[0](reply(200, three()))
     await flush()
@@ -133,7 +115,7 @@ describe('order list', () => {
   })
 
   it('shows each avatar through the media address of the API origin; absolute addresses as they are', async () => {
-    const s = setup({ code: 200, data: [order(1, '待接单'), order(2, '待接单', { head_img: 'https://cdn.example.com/a2.png' })] })
+    const s = setup({ code: 200, data: [order('待接单', { id: 1 }), order('待接单', { id: 2, head_img: 'https://cdn.example.com/a2.png' })] })
     await shown(s)
     expect(s.wrapper.findAll('img.avatar').map((i) => i.attributes('src'))).toEqual([config.apiBaseUrl + '/media/a1.png', 'https://cdn.example.com/a2.png'])
   })

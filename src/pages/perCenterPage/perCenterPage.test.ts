@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { createFakePlatform, flush, reply, rawReply, type FakePlatform } from '../../../test/support/fakePlatform'
-import { mountWithPlatform } from '../../../test/support/mountWithPlatform'
+import { createFakePlatform, flush, reply, rawReply, type FakePlatform } from '@test/fakePlatform'
+import { signedIn } from '@test/fixtures'
+import { mountWithPlatform } from '@test/mountWithPlatform'
+import { scrollToEnd } from '@test/dom'
 import { config } from '@/core/config'
 import { LocationRefusedError, type Position } from '@/platform'
 import helpIcon from '@/static/img/center/setting_nav_icon_7.svg'
@@ -28,7 +30,7 @@ interface Setup {
 }
 
 function setup(opts: Setup = {}) {
-  const platform = createFakePlatform({ storage: { token: reply(200, 'tok') } })
+  const platform = createFakePlatform({ storage: { token: signedIn() } })
   platform.host.heights.topTitle = 150
   platform.http.on('/api/v1/userinfo', () => reply(200, opts.record ?? user))
   platform.http.on('/api/v1/my_video', (req) => (opts.myVideo ?? (() => reply(200, { data: own([1, 2]), total: 2 })))(req.data?.page))
@@ -50,16 +52,6 @@ const tabLabels = (w: ReturnType<typeof setup>['wrapper']) => w.findAll('[role="
 const onApi = (src: string | undefined) => (src?.startsWith(config.apiBaseUrl + '/') ? src.slice(config.apiBaseUrl.length) : `not on the API origin: ${src}`)
 const covers = (w: ReturnType<typeof setup>['wrapper']) => w.findAll('button.cover img').map((i) => onApi(i.attributes('src')))
 const tabNamed = (w: ReturnType<typeof setup>['wrapper'], name: string) => w.findAll('[role="tab"]').find((t) => t.text().startsWith(name))!
-
-function scrollToEnd(el: HTMLElement) {
-  Object.defineProperty(el, 'clientHeight', { configurable: true, value: 400 })
-  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 2000 })
-  el.scrollTop = 1600
-  el.dispatchEvent(new Event('scroll'))
-  // back up, so that the next arrival counts as a new one
-  el.scrollTop = 0
-  el.dispatchEvent(new Event('scroll'))
-}
 
 describe('personal center', () => {
   it('shows the user record, the district and the counters; the grid gets the height left', async () => {

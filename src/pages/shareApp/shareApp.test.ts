@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { config } from '@/core/config'
-import { createFakePlatform, flush, reply } from '../../../test/support/fakePlatform'
-import { mountWithPlatform } from '../../../test/support/mountWithPlatform'
+import { createFakePlatform, flush, reply } from '@test/fakePlatform'
+import { signedIn } from '@test/fixtures'
+import { mountWithPlatform } from '@test/mountWithPlatform'
 import shareApp from './shareApp.vue'
 
 const qrcodeUrl = `${config.apiBaseUrl}/api/v1/qrcode`
@@ -9,7 +10,7 @@ const posterPath = (n: number) => `/media/poster/u${n}.png`
 const poster = (n: number) => config.apiBaseUrl + posterPath(n)
 
 function setup() {
-  const platform = createFakePlatform({ storage: { token: reply(200, 'tok') } })
+  const platform = createFakePlatform({ storage: { token: signedIn() } })
   let count = 0
   platform.http.on(qrcodeUrl, () => {
     count++

@@ -2,36 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import type { VideoPlayer } from '@/platform'
 import type { VideoRecord } from '@/store/feedStore'
-import { createFakePlatform, flush, reply, type FakePlatform } from '../../../test/support/fakePlatform'
-import { mountWithPlatform } from '../../../test/support/mountWithPlatform'
+import { createFakePlatform, flush, reply, type FakePlatform } from '@test/fakePlatform'
+import { signedIn as signedInReply, video } from '@test/fixtures'
+import { mountWithPlatform } from '@test/mountWithPlatform'
 import index from '../index/index.vue'
 import videotest from './videotest.vue'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 enableAutoUnmount(afterEach)
-
-const session = { statusCode: 200, header: {}, data: { code: 200, msg: '登录成功', data: 'tok-1' } }
-
-function rec(id: number, over: Partial<VideoRecord> = {}): VideoRecord {
-  return {
-    id,
-    video: `/media/videos/v${id}.mp4`,
-    poster: `/media/covers/p${id}.jpg`,
-    image: `/media/covers/i${id}.jpg`,
-    name: `视频${id}`,
-    tag_name: ['陪玩', '唱歌'],
-    uid: 7,
-    author: `作者${id}`,
-    avator: `/media/avatars/${id}.png`,
-    zan_sum: 10,
-    comment_sum: 3,
-    is_follow: false,
-    is_agree: false,
-    is_service: 1,
-    ...over,
-  }
-}
 
 function players() {
   const made: VideoPlayer[] = []
@@ -55,7 +34,7 @@ function players() {
 }
 
 function platformWith(pages: Record<number, VideoRecord[]>, signedIn = true): FakePlatform {
-  const platform = createFakePlatform({ storage: signedIn ? { token: session } : {} })
+  const platform = createFakePlatform({ storage: signedIn ? { token: signedInReply() } : {} })
   platform.http.on('/api/v1/index_video', (req) => reply(200, { data: structuredClone(pages[Number(req.data?.page)] ?? []), total: 0 }))
   platform.http.on('/api/v1/app_config', () => reply(200, { recruit_status: 1, reward_status: 1, comment_status: 1 }, { examine_status: 1 }))
   const { acquire } = players()
@@ -69,7 +48,8 @@ const sizes = {
   listStyle: { width: '750rpx', height: '812px', paddingTop: '44px', paddingBottom: '68px' },
 }
 
-async function setup(pages: Record<number, VideoRecord[]> = { 1: [rec(1), rec(2, { is_follow: true }), rec(3)] }, signedIn = true) {
+// The first video's tags and comment count are the ones the summary is checked against.
+async function setup(pages: Record<number, VideoRecord[]> = { 1: [video(1, { tag_name: ['陪玩', '唱歌'], comment_sum: 3 }), video(2, { is_follow: true }), video(3)] }, signedIn = true) {
   const platform = platformWith(pages, signedIn)
   const mounted = mountWithPlatform(videotest, { platform, props: sizes, route: 'pages/index/index', attachTo: document.body })
   await vi.advanceTimersByTimeAsync(0)
@@ -147,11 +127,11 @@ describe('videotest', () => {
     expect(platform.host.navigations).toEqual([])
     await wrapper.find('.search').trigger('click')
     expect(platform.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/searchPage/searchPage' }])
-    platform.storage.set('token', session)
+    platform.storage.set('token', signedInReply())
     platform.http.on('/api/v1/index_pin', () => reply(200, { nickname: '作者1', score: 4, video_price_list: [] }))
     await wrapper.find('.zuta').trigger('click')
     await flush(10)
-    expect(platform.http.last()).toMatchObject({ url: expect.stringContaining('/api/v1/index_pin'), data: { video_id: 1, service_id: 7 } })
+    expect(platform.http.last()).toMatchObject({ url: expect.stringContaining('/api/v1/index_pin'), data: { video_id: 1, service_id: video(1).uid } })
     expect(wrapper.find('[aria-label="与Ta合作"][role="dialog"]').isVisible()).toBe(true)
   })
 
@@ -178,7 +158,7 @@ describe('videotest', () => {
     expect(wrapper.find('.empty-text').text()).toBe(text)
     const asked = () => platform.http.requests.filter((r) => r.url.endsWith('/api/v1/index_video')).length
     expect(asked()).toBe(1)
-    platform.http.on('/api/v1/index_video', () => reply(200, { data: [rec(1)], total: 0 }))
+    platform.http.on('/api/v1/index_video', () => reply(200, { data: [video(1)], total: 0 }))
     await wrapper.find('.refresh').trigger('click')
     expect(wrapper.find('.refresh').text()).toBe(button)
     await flush(20)
@@ -187,7 +167,7 @@ describe('videotest', () => {
   })
 
   it('a cover whose file failed every try says so without the play icon, and a tap on it tries again', async () => {
-    const platform = platformWith({ 1: [rec(1), rec(2)] })
+    const platform = platformWith({ 1: [video(1), video(2)] })
     platform.http.onDownload(() => {
       throw new Error('offline')
     })
@@ -209,7 +189,7 @@ describe('videotest', () => {
 
 describe('home screen with the feed', () => {
   it('a tab tapped without a session stops the current video and opens the login page', async () => {
-    const platform = platformWith({ 1: [rec(1), rec(2)] }, false)
+    const platform = platformWith({ 1: [video(1), video(2)] }, false)
     const { wrapper, store } = mountWithPlatform(index, { platform, route: 'pages/index/index' })
     await vi.advanceTimersByTimeAsync(0)
     await flush(40)
@@ -220,7 +200,7 @@ describe('home screen with the feed', () => {
   })
 
   it('switching to another tab and back continues at the same video', async () => {
-    const platform = platformWith({ 1: [rec(1), rec(2), rec(3)] })
+    const platform = platformWith({ 1: [video(1), video(2), video(3)] })
     const { wrapper } = mountWithPlatform(index, { platform, route: 'pages/index/index', attachTo: document.body })
     await vi.advanceTimersByTimeAsync(0)
     await flush(40)

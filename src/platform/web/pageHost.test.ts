@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, onMounted, onUnmounted, ref, type Component } from 'vue'
 import { onPageHide, onPageShow, usePageContext } from '../index'
 import PageHost from './PageHost.vue'
-import { FakeHistory } from '../../../test/support/fakeHistory'
+import { FakeHistory } from '@test/fakeHistory'
 import { createPageHost, type PageRegistry, type WebPageHost } from './pageHost'
 
 const log: string[] = []

@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform, flush, rawReply, reply } from '../../../test/support/fakePlatform'
+import { createFakePlatform, flush, rawReply, reply } from '@test/fakePlatform'
 import Cashier from './Cashier.vue'
 import { createWebPayment } from './payment'
 

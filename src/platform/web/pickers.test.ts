@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { flush } from '../../../test/support/fakePlatform'
+import { flush } from '@test/fakePlatform'
 import PickerLayer from './PickerLayer.vue'
 import { cancelOpenPicker, createPickers, type PickerState } from './pickers'
 

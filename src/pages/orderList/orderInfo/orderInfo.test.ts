@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { createFakePlatform, flush, reply, type FakePlatform } from '../../../../test/support/fakePlatform'
-import { mountWithPlatform } from '../../../../test/support/mountWithPlatform'
+import { createFakePlatform, flush, reply, type FakePlatform } from '@test/fakePlatform'
+import { order, signedIn } from '@test/fixtures'
+import { mountWithPlatform } from '@test/mountWithPlatform'
 import { config } from '@/core/config'
 import type { OrderRecord } from '../orderRecord'
 import orderInfo from './orderInfo.vue'
@@ -10,31 +11,8 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 enableAutoUnmount(afterEach)
 
-const customerId = 7
-const providerId = 9
-
-function order(status_str: string, over: Partial<OrderRecord> = {}): OrderRecord {
-  return {
-    id: 31,
-    order_sn: 'ZU2024060112',
-    uid: customerId,
-    y_uid: providerId,
-    status_str,
-    tag_name: '陪玩',
-    order_desc: '准时到',
-    fw_start_time: '2024-06-02 14:30',
-    create_time: '2024-06-01 09:05:11',
-    fw_length: 3,
-    price: '174.00',
-    head_img: '/media/a.png',
-    nickname: '小李',
-    sign: '',
-    phone: '13800000000',
-    fw_address: '贵阳市南明区',
-    service_msg: { head_img: '/media/p.png', nickname: '阿青', sign: '认真负责' },
-    ...over,
-  }
-}
+// The viewer is one of the two parties of order().
+const { uid: customerId, y_uid: providerId } = order('待接单')
 
 type Role = 'customer' | 'provider'
 
@@ -42,7 +20,7 @@ function setup(role: Role, record: OrderRecord | null, opts: { modalConfirm?: bo
   const platform = createFakePlatform({
     modalConfirm: opts.modalConfirm,
     storage: {
-      token: reply(200, 'tok'),
+      token: signedIn(),
       userInfo: { id: role === 'customer' ? customerId : providerId, nickname: '我' },
       order_sn: record?.order_sn ?? 'ZU-none',
     },
@@ -65,7 +43,7 @@ const buttons = (w: ReturnType<typeof setup>['wrapper']) => ({
 
 describe('order details', () => {
   it('asks for the stored order number and shows the order, placed at its create_time', async () => {
-    const { wrapper, platform } = setup('customer', order('待接单'))
+    const { wrapper, platform } = setup('customer', order('待接单', { order_sn: 'ZU2024060112' }))
     await flush()
     expect(calls(platform, '/api/v1/order_detail')[0]).toMatchObject({ method: 'POST', data: { o_id: 'ZU2024060112' } })
     const text = wrapper.text()

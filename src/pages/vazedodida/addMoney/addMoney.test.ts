@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform, flush, reply, type FakePlatform } from '../../../../test/support/fakePlatform'
-import { mountWithPlatform } from '../../../../test/support/mountWithPlatform'
+import { createFakePlatform, flush, reply, type FakePlatform } from '@test/fakePlatform'
+import { signedIn } from '@test/fixtures'
+import { mountWithPlatform } from '@test/mountWithPlatform'
 import addMoney from './addMoney.vue'
 
 const orderUrl = /\/api\/v1\/cz_order$/
 const wxOrder = { appid: 'wx1', noncestr: 'n1', package: 'Sign=WXPay', partnerid: 'm1', prepayid: 'wx-pp-1', timestamp: '1700000000', sign: 'ABC' }
 
 function setup(opts: { storage?: Record<string, unknown>; order?: unknown; pays?: boolean } = {}) {
-  const platform = createFakePlatform({ storage: { token: reply(200, 'tok'), ...opts.storage } })
+  const platform = createFakePlatform({ storage: { token: signedIn(), ...opts.storage } })
   platform.http.on(orderUrl, () => reply(200, opts.order ?? wxOrder))
   const paid: { provider: string; orderInfo: string }[] = []
   platform.payment.requestPayment = async (o) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform, flush } from '../../../../../test/support/fakePlatform'
-import { mountWithPlatform } from '../../../../../test/support/mountWithPlatform'
+import { createFakePlatform, flush } from '@test/fakePlatform'
+import { mountWithPlatform } from '@test/mountWithPlatform'
 import zuta from './zuta.vue'
 
 function setup(brand = 'generic') {

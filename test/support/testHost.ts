@@ -1,11 +1,8 @@
 // Test helper: a feed host as a feed would provide it.
 import { reactive } from 'vue'
-import type { VideoItem, VideoRecord } from '@/store/feedStore'
-import { feedHostKey, type FeedHost, type VideoInfo } from './feedHost'
-
-export function videoEntry(id: number, info: Partial<VideoRecord> = {}): VideoItem {
-  return { id, src: false, state: 'pause', poster: '', info: { id, uid: 900 + id, author: 'author' + id, name: 'title' + id, ...info } }
-}
+import { feedHostKey, type FeedHost, type VideoInfo } from '@/components/sheet/feedHost'
+import type { VideoItem } from '@/store/feedStore'
+import { videoEntry } from './fixtures'
 
 export function summaryOf(entry: VideoItem | undefined): VideoInfo {
   const info = entry?.info ?? null

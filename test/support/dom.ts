@@ -1,0 +1,31 @@
+// What a finger or the clock does to a mounted component, for the tests that drive it.
+import { vi } from 'vitest'
+import { flush } from './fakePlatform'
+
+/** Lets `ms` of fake time pass, then the replies and dialogs that became due. */
+export async function tick(ms: number): Promise<void> {
+  vi.advanceTimersByTime(ms)
+  await flush()
+}
+
+export interface ScrollBox {
+  /** The height the element shows. */
+  height?: number
+  /** The height of what it holds. */
+  content?: number
+}
+
+/** Scrolls `el` to `top`, with the heights it would have laid out. */
+export function scrollTo(el: HTMLElement, top: number, { height = 500, content = 2000 }: ScrollBox = {}): void {
+  Object.defineProperty(el, 'clientHeight', { configurable: true, value: height })
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: content })
+  el.scrollTop = top
+  el.dispatchEvent(new Event('scroll'))
+}
+
+/** Scrolls `el` to its end and back to the top, so that the next arrival at the end counts as a new one. */
+export function scrollToEnd(el: HTMLElement, box: ScrollBox = {}): void {
+  const { height = 500, content = 2000 } = box
+  scrollTo(el, content - height, { height, content })
+  scrollTo(el, 0, { height, content })
+}

@@ -1,4 +1,8 @@
+import { readdir, readFile, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import type { Plugin as PostcssPlugin } from 'postcss'
@@ -11,10 +15,53 @@ const rpx: PostcssPlugin = {
   },
 }
 
+const brotli = promisify(brotliCompress)
+const gz = promisify(gzip)
+const compressible = /\.(js|mjs|css|html|svg|json|txt|xml|wasm|map)$/
+// Below this the headers outweigh what compression saves.
+const compressMin = 1024
+
+/**
+ * Writes a `.br` and a `.gz` beside every text file of the build, at the highest settings, so the
+ * server sends them as they are instead of compressing on each request. A file that would not
+ * shrink gets none.
+ */
+function precompress(): Plugin {
+  async function walk(dir: string): Promise<string[]> {
+    const out: string[] = []
+    for (const e of await readdir(dir, { withFileTypes: true })) {
+      const p = join(dir, e.name)
+      if (e.isDirectory()) out.push(...(await walk(p)))
+      else if (compressible.test(e.name)) out.push(p)
+    }
+    return out
+  }
+  return {
+    name: 'daz-precompress',
+    apply: 'build',
+    async writeBundle(options) {
+      if (!options.dir) return
+      const files = await walk(options.dir)
+      await Promise.all(
+        files.map(async (file) => {
+          const raw = await readFile(file)
+          if (raw.length < compressMin) return
+          const [br, gzipped] = await Promise.all([
+            brotli(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
+            gz(raw, { level: zlib.Z_BEST_COMPRESSION }),
+          ])
+          if (br.length < raw.length) await writeFile(file + '.br', br)
+          if (gzipped.length < raw.length) await writeFile(file + '.gz', gzipped)
+        }),
+      )
+    },
+  }
+}
+
 const apiTarget = process.env.DAZ_DEV_API ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [vue() as Plugin],
+  plugins: [vue() as Plugin, precompress()],
   resolve: {
     alias: { '@shared': fileURLToPath(new URL('./shared', import.meta.url)), '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

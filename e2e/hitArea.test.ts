@@ -27,7 +27,7 @@ function recordTapHandlers() {
  * centred on it (kept on the screen) reaches it; a text passes when its colour, composed over the layers
  * under it down to the first opaque one, has a contrast of at least 4.5:1. Controls and texts that are
  * hidden, covered (by a backdrop, a sheet) or cut by a scrolling box are not on screen and are left out;
- * texts on a picture or a video are left out too.
+ * texts on a picture or a video are left out too; on a gradient, each of its colours must pass.
  */
 function auditScreen(): Audit {
   const HIT = 44
@@ -156,8 +156,9 @@ function auditScreen(): Audit {
       continue
     }
     checked.push(nameOf(el))
-    // Boxes are snapped to whole pixels when the browser hit-tests: the outer points sit 1 px inside.
-    const steps = [-HIT / 2 + 1, -HIT / 4, 0, HIT / 4, HIT / 2 - 1]
+    // The browser hit-tests boxes snapped to whole pixels, up to a pixel off their laid-out place:
+    // the outer points sit 1.5 px inside the square.
+    const steps = [-HIT / 2 + 1.5, -HIT / 4, 0, HIT / 4, HIT / 2 - 1.5]
     const misses: string[] = []
     for (const dy of steps)
       for (const dx of steps) {
@@ -169,8 +170,9 @@ function auditScreen(): Audit {
     if (misses.length) hitFaults.push(`${nameOf(el)} (${Math.round(r.width)}x${Math.round(r.height)}): ${misses.length}/25 points miss, e.g. ${misses[0]}`)
   }
 
-  // The layers that paint under a point of `el`, top first: its own boxes, then what the screen has under them.
-  function groundOf(el: Element, x: number, y: number): Rgba | 'picture' | 'covered' {
+  // What paints under a point of `el`: its own boxes, then what the screen has under them, down to the
+  // first opaque colour. A gradient counts as each of its colours; a picture or a video ends the check.
+  function groundsOf(el: Element, x: number, y: number): Rgba[] | 'picture' | 'covered' {
     if (coveredAt(el, x, y)) return 'covered'
     const stack = document.elementsFromPoint(x, y)
     const at = stack.findIndex((e) => e === el || e.contains(el))
@@ -178,20 +180,31 @@ function auditScreen(): Audit {
     const rest = at >= 0 ? stack.slice(at) : stack
     for (let e: Element | null = el; e && !rest.includes(e); e = e.parentElement) layers.push(e)
     layers.push(...rest)
-    const found: Rgba[] = []
+    // Top first; each entry is one colour or the colours of a gradient.
+    const found: Rgba[][] = []
     for (const layer of layers) {
       if (/^(IMG|VIDEO|CANVAS|IFRAME|svg)$/.test(layer.tagName) && layer !== el) return 'picture'
       const cs = getComputedStyle(layer)
-      if (cs.backgroundImage !== 'none') return 'picture'
+      const fade = Number(cs.opacity)
+      let opaque = false
+      if (cs.backgroundImage !== 'none') {
+        if (cs.backgroundImage.includes('url(')) return 'picture'
+        const stops = (cs.backgroundImage.match(/rgba?\([^)]*\)/g) ?? []).map(parse)
+        stops.forEach((c) => (c[3] *= fade))
+        if (stops.length) found.push(stops)
+        opaque = stops.length > 0 && stops.every((c) => c[3] >= 1)
+      }
       const bg = parse(cs.backgroundColor)
-      bg[3] *= Number(cs.opacity)
-      if (bg[3] === 0) continue
-      found.push(bg)
-      if (bg[3] >= 1) break
+      bg[3] *= fade
+      if (!opaque && bg[3] > 0) {
+        found.push([bg])
+        opaque = bg[3] >= 1
+      }
+      if (opaque) break
     }
-    let ground: Rgba = [0, 0, 0, 1]
-    for (const c of found.reverse()) ground = over(c, ground)
-    return ground
+    let grounds: Rgba[] = [[0, 0, 0, 1]]
+    for (const colours of found.reverse()) grounds = colours.flatMap((c) => grounds.map((g) => over(c, g)))
+    return grounds
   }
 
   const fadeOf = (el: Element) => {
@@ -202,13 +215,18 @@ function auditScreen(): Audit {
 
   const contrastFaults = new Set<string>()
   function checkText(el: Element, text: string, color: string, x: number, y: number) {
-    const ground = groundOf(el, x, y)
-    if (ground === 'picture' || ground === 'covered') return
+    const grounds = groundsOf(el, x, y)
+    if (grounds === 'picture' || grounds === 'covered') return
     const fg = parse(color)
     fg[3] *= fadeOf(el)
-    const shown = over(fg, ground)
-    const value = ratio(shown, ground)
-    if (value < 4.5) contrastFaults.add(`"${text.slice(0, 20)}" in ${nameOf(el).split(' ')[0]}: ${hex(shown)} on ${hex(ground)} is ${value.toFixed(2)}:1`)
+    for (const ground of grounds) {
+      const shown = over(fg, ground)
+      const value = ratio(shown, ground)
+      if (value < 4.5) {
+        contrastFaults.add(`"${text.slice(0, 20)}" in ${nameOf(el).split(' ')[0]}: ${hex(shown)} on ${hex(ground)} is ${value.toFixed(2)}:1`)
+        return
+      }
+    }
   }
 
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)

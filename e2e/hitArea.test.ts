@@ -15,10 +15,11 @@ interface Audit {
 function recordTapHandlers() {
   const tapped = new WeakSet<EventTarget>()
   const original = EventTarget.prototype.addEventListener
-  EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, ...rest: never[]) {
+  EventTarget.prototype.addEventListener = function (this: EventTarget, ...args: Parameters<typeof original>) {
+    const type = args[0]
     if (this instanceof Element && (type === 'click' || type === 'touchstart' || type === 'touchend' || type === 'dblclick')) tapped.add(this)
-    return original.call(this, type, ...rest)
-  } as typeof original
+    return original.apply(this, args)
+  }
   ;(window as unknown as { __tapped: WeakSet<EventTarget> }).__tapped = tapped
 }
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { apiRoute } from '../http/api'
 import { ok, refuse } from '../envelope'
-import { intSetting, readSettings } from '../services/appSettings'
+import { agreementHtml, intSetting, readSettings } from '../services/appSettings'
 import { replyCode, type AppConfigReply, type VersionInfo } from '../../shared/types'
 
 export const versionBody = z.object({
@@ -46,8 +46,8 @@ export async function appRoutes(app: FastifyInstance): Promise<void> {
   })
 
   apiRoute(app, 'xieyi', { schema: xieyiBody }, async ({ type }) => {
-    const row = await app.db.selectFrom('agreements').select('html').where('type', '=', type).executeTakeFirst()
-    if (!row) return refuse(replyCode.notFound, '协议暂未发布')
-    return ok(row.html)
+    const html = await agreementHtml(app.db, type)
+    if (html === null) return refuse(replyCode.notFound, '协议暂未发布')
+    return ok(html)
   })
 }

@@ -6,7 +6,7 @@ import { hourMs, take, usedIn, type Limit } from '../services/limits'
 import { createPhoneCodes } from '../services/phoneCodes'
 import { createSession } from '../services/sessions'
 import { smsText } from '../services/sms'
-import { defaultAvatar, defaultNickname } from '../services/users'
+import { userForPhone } from '../services/users'
 
 const phoneText = '请输入正确的手机号码'
 const phone = z
@@ -60,15 +60,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         for (const l of limits) await take(trx, l, now)
         return refusal
       }
-      let user = await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
-      // Only a registration records its inviter, so an invite counts once per new user.
-      const inviter = user || !invite ? undefined : await trx.selectFrom('users').select('id').where('invite_code', '=', invite).executeTakeFirst()
-      user ??= await trx
-        .insertInto('users')
-        .values({ phone, nickname: defaultNickname(phone), head_img: defaultAvatar, sign: '', invited_by: inviter?.id ?? null, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return createSession(trx, user.id, now, app.settings.sessionDays)
+      const userId = await userForPhone(trx, phone, invite, now)
+      return createSession(trx, userId, now, app.settings.sessionDays)
     })
     if (typeof outcome !== 'string') return outcome.envelope
     return ok(outcome, '登录成功')

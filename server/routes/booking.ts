@@ -1,17 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { apiRoute, signedIn } from '../http/api'
-import { addressPrompt, replyCode, type BookingReply, type ProviderSummary } from '../../shared/types'
+import { addressPrompt, replyCode, type BookingReply } from '../../shared/types'
 import { ok, Refusal } from '../envelope'
 import { idField, optionalId, shortText, wholeIn } from '../schemas/fields'
 import { userText } from '../schemas/text'
 import { checkUnpaidOrders, countWrite } from '../services/limits'
 import { bookedSlot, orderNumberOf } from '../services/bookings'
 import { createPayment } from '../services/payments'
-import { bookingHorizonMs, completedOrderCount, orderTexts, placeOrder, providerScore } from '../services/orders'
+import { bookingHorizonMs, orderTexts, placeOrder } from '../services/orderLifecycle'
+import { providerById, providerSummary } from '../services/providers'
 import { parseMinute } from '../services/time'
-import { followCounts } from '../services/users'
-import { servicePrices } from '../services/videos'
+import { listedVideo } from '../services/videos'
 
 export const indexPinBody = z.object({ video_id: optionalId, service_id: optionalId })
 
@@ -61,67 +61,19 @@ export const zuCreateOrderBody = z.object({
   repeat: z.union([z.literal('1'), z.literal(1)], { error: bookingTexts.repeatFlag }).optional(),
 })
 
-export const dynamicCount = 9
-
 export async function bookingRoutes(app: FastifyInstance): Promise<void> {
   apiRoute(app, 'index_pin', { schema: indexPinBody, session: 'optional' }, async ({ video_id, service_id }, req) => {
     let providerId = service_id
     if (video_id !== undefined) {
-      const video = await app.db.selectFrom('videos').select(['id', 'uid']).where('id', '=', video_id).where('status', '=', 1).executeTakeFirst()
+      const video = await listedVideo(app.db, video_id)
       if (!video) throw new Refusal(422, orderTexts.noVideo)
       if (service_id !== undefined && service_id !== video.uid) throw new Refusal(422, orderTexts.wrongProvider)
       providerId = video.uid
     }
     if (providerId === undefined) throw new Refusal(422, bookingTexts.video)
-    const provider = await app.db.selectFrom('users').select(['id', 'head_img', 'nickname', 'sign', 'type_person', 'type_service']).where('id', '=', providerId).executeTakeFirst()
+    const provider = await providerById(app.db, providerId)
     if (!provider) throw new Refusal(422, bookingTexts.noUser)
-
-    const covers = await app.db
-      .selectFrom('videos')
-      .select('cover')
-      .where('uid', '=', provider.id)
-      .where('status', '=', 1)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(dynamicCount)
-      .execute()
-    const tags =
-      video_id === undefined
-        ? []
-        : await app.db
-            .selectFrom('video_tags')
-            .innerJoin('tags', 'tags.id', 'video_tags.tag_id')
-            .select('tags.tag_name')
-            .where('video_tags.video_id', '=', video_id)
-            .orderBy('video_tags.sort')
-            .orderBy('video_tags.tag_id')
-            .execute()
-    // Only a verified provider takes bookings; the offers of anyone else are not on sale.
-    const offers = provider.type_service === 2 ? ((await servicePrices(app.db, [provider.id])).get(provider.id) ?? []) : []
-    const viewer = req.user
-    const followed =
-      viewer && viewer.id !== provider.id
-        ? await app.db.selectFrom('follows').select('followee_id').where('follower_id', '=', viewer.id).where('followee_id', '=', provider.id).executeTakeFirst()
-        : undefined
-
-    const summary = {
-      uid: provider.id,
-      head_img: provider.head_img,
-      nickname: provider.nickname,
-      sign: provider.sign,
-      type_person: provider.type_person,
-      ...(await followCounts(app.db, provider.id)),
-      order_num: await completedOrderCount(app.db, provider.id),
-      ...(await providerScore(app.db, provider.id)),
-      dynamic: covers.map((c) => c.cover),
-      cate_list: tags.map((t) => ({ cate_name: t.tag_name })),
-      tag_list: offers.map((o) => ({ tag_name: o.tag_name })),
-      video_price_list: offers.map((o) => ({ tag_id: o.tag_id, tag_nmae: o.tag_name, price: o.price })),
-      service_price: offers[0]?.price ?? '',
-      is_follow: followed !== undefined,
-      is_service: offers.length > 0,
-    } satisfies ProviderSummary
-    return ok(summary)
+    return ok(await providerSummary(app.db, provider, video_id, req.user?.id ?? null))
   })
 
   apiRoute(app, 'zu_create_order', { schema: zuCreateOrderBody, session: 'required' }, async (input, req) => {

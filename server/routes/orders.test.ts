@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { ledgerTotal } from '../services/ledger'
 import { sweepOrders } from '../services/orderSweeper'
-import { splitEarnings } from '../services/orders'
+import { splitEarnings } from '../services/orderLifecycle'
 import { formatMinute } from '../services/time'
 import type { OrderRecord } from '../../shared/types'
 import { dayMs, moneyOf, snapshot, world, type Person, type World } from './orders.fixtures'

@@ -4,7 +4,9 @@ import { apiRoute, signedIn } from '../http/api'
 import { ok, Refusal } from '../envelope'
 import { move } from '../services/ledger'
 import { fromHundredths } from '../services/money'
-import type { GiftRecord, TipReply } from '../../shared/types'
+import type { TipReply } from '../../shared/types'
+import { giftOnSale, giftsOnSale, recordTip } from '../services/tips'
+import { listedVideo } from '../services/videos'
 import { recordId } from '../schemas/fields'
 
 export const rewardAddBody = z.object({ reward_cate_id: recordId, video_id: recordId })
@@ -20,8 +22,7 @@ export const tipTexts = {
 export async function tipRoutes(app: FastifyInstance): Promise<void> {
   // The gift list is the reply's `data` itself: the client keeps the whole reply and reads the list there.
   apiRoute(app, 'reward_list', { get: true }, async () => {
-    const rows = await app.db.selectFrom('gifts').select(['id', 'name', 'image', 'price']).where('status', '=', 1).orderBy('sort').orderBy('id').execute()
-    return ok(rows.map((g) => ({ id: g.id, name: g.name, image: g.image, pig_coin: fromHundredths(g.price) }) satisfies GiftRecord))
+    return ok(await giftsOnSale(app.db))
   })
 
   /**
@@ -32,19 +33,15 @@ export async function tipRoutes(app: FastifyInstance): Promise<void> {
     const user = signedIn(req)
     const now = app.clock.now()
     return app.db.transaction().execute(async (trx) => {
-      const gift = await trx.selectFrom('gifts').select(['id', 'price']).where('id', '=', reward_cate_id).where('status', '=', 1).executeTakeFirst()
+      const gift = await giftOnSale(trx, reward_cate_id)
       if (!gift) throw new Refusal(422, tipTexts.noGift)
-      const video = await trx.selectFrom('videos').select(['id', 'uid']).where('id', '=', video_id).where('status', '=', 1).executeTakeFirst()
+      const video = await listedVideo(trx, video_id)
       if (!video) throw new Refusal(422, tipTexts.noVideo)
       if (video.uid === user.id) throw new Refusal(422, tipTexts.self)
-      const tip = await trx
-        .insertInto('tips')
-        .values({ from_uid: user.id, to_uid: video.uid, video_id: video.id, gift_id: gift.id, price: gift.price, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      const balance = await move(trx, { userId: user.id, account: 'vaz', amount: -gift.price, reason: 'tip_sent', refId: tip.id }, now)
+      const tipId = await recordTip(trx, { fromUid: user.id, toUid: video.uid, videoId: video.id, giftId: gift.id, price: gift.price }, now)
+      const balance = await move(trx, { userId: user.id, account: 'vaz', amount: -gift.price, reason: 'tip_sent', refId: tipId }, now)
       if (balance === null) throw new Refusal(422, tipTexts.short)
-      await move(trx, { userId: video.uid, account: 'tip_earnings', amount: gift.price, reason: 'tip_received', refId: tip.id }, now)
+      await move(trx, { userId: video.uid, account: 'tip_earnings', amount: gift.price, reason: 'tip_received', refId: tipId }, now)
       return ok({ zuzubi: fromHundredths(balance) } satisfies TipReply, tipTexts.sent)
     })
   })

@@ -4,6 +4,7 @@ import { apiRoute, signedIn } from '../http/api'
 import { ok } from '../envelope'
 import { formatYuan, shortAmount } from '../services/money'
 import { createPayment } from '../services/payments'
+import { createRecharge } from '../services/recharges'
 import { checkRechargeAmount, rechargeAmountTexts, vazPerYuan } from '../../shared/rechargeAmount'
 import type { PendingRecharge } from '../../shared/types'
 
@@ -37,12 +38,8 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     const vaz = price * vazPerYuan
     const subject = rechargeSubject(vaz)
     const params = await app.db.transaction().execute(async (trx) => {
-      const recharge = await trx
-        .insertInto('recharges')
-        .values({ user_id: user.id, price, vaz, pay_type, created_at: now, paid_at: null })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return createPayment(trx, { userId: user.id, purpose: 'recharge', refId: recharge.id, amount: price, subject, payType: pay_type }, app.payKey, now)
+      const rechargeId = await createRecharge(trx, { userId: user.id, price, vaz, payType: pay_type }, now)
+      return createPayment(trx, { userId: user.id, purpose: 'recharge', refId: rechargeId, amount: price, subject, payType: pay_type }, app.payKey, now)
     })
     if (pay_type === 1) return ok(params, '下单成功')
     // Alipay has no app parameters of its own here; the order stays pending under its number.

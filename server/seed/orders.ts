@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/types'
-import { actOnOrder, evaluateOrder, expireOrder, placeOrder, settleOrder, type OrderAction } from '../services/orders'
+import { actOnOrder, evaluateOrder, expireOrder, placeOrder, settleOrder, type OrderAction } from '../services/orderLifecycle'
 
 const minuteMs = 60_000
 const hourMs = 60 * minuteMs

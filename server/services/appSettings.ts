@@ -22,3 +22,9 @@ export function intSetting(values: Map<string, string>, key: string): number {
   const n = Number(values.get(key))
   return Number.isInteger(n) ? n : 0
 }
+
+/** The published text of an agreement (1 user agreement, 2 privacy policy), or null before it is published. */
+export async function agreementHtml(db: Db, type: number): Promise<string | null> {
+  const row = await db.selectFrom('agreements').select('html').where('type', '=', type).executeTakeFirst()
+  return row?.html ?? null
+}

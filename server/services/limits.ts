@@ -2,7 +2,7 @@ import type { Db } from '../db/index'
 import { Refusal } from '../envelope'
 import type { Settings } from '../settings'
 import { orderStatus } from '../../shared/types'
-import { unpaidLifetimeMs } from './orders'
+import { unpaidLifetimeMs } from './orderLifecycle'
 
 export const minuteMs = 60_000
 export const hourMs = 60 * minuteMs

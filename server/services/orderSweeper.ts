@@ -1,5 +1,5 @@
 import type { Db } from '../db/index'
-import { completeOverdueOrder, dueOrders, expireOrder } from './orders'
+import { completeOverdueOrder, dueOrders, expireOrder } from './orderLifecycle'
 
 /** How often the server looks for orders due for a timed step. */
 export const sweepIntervalMs = 60_000

@@ -4,7 +4,6 @@ import type { Db } from '../db/index'
 import type { Database, PaymentRow } from '../db/types'
 import { Refusal } from '../envelope'
 import type { PayParams } from '../../shared/types'
-import { move } from './ledger'
 
 /** The app and merchant the parameters are issued for; not secrets (the merchant key is). */
 export const wechatAppId = 'wxd0a2000000000001'
@@ -84,22 +83,10 @@ export type SettlementHandler = (trx: Transaction<Database>, payment: PaymentRow
 
 const handlers = new Map<string, SettlementHandler>()
 
-/** Booking and membership payments register what their settlement does. */
+/** Recharge, booking and membership payments register what their settlement does. */
 export function registerSettlement(purpose: string, handler: SettlementHandler): void {
   handlers.set(purpose, handler)
 }
-
-registerSettlement('recharge', async (trx, payment, now) => {
-  const marked = await trx
-    .updateTable('recharges')
-    .set({ state: 'paid', paid_at: now })
-    .where('id', '=', payment.ref_id)
-    .where('state', '=', 'pending')
-    .returning(['user_id', 'vaz'])
-    .executeTakeFirst()
-  if (!marked) throw new Error(`recharge ${payment.ref_id} of payment ${payment.id} is not pending`)
-  await move(trx, { userId: marked.user_id, account: 'vaz', amount: marked.vaz, reason: 'recharge', refId: payment.id }, now)
-})
 
 export const paymentTexts = {
   unknown: '支付单不存在',

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index'
 import type { UserRow } from '../db/types'
 import type { UserRecord } from '../../shared/types'
+import { followCounts } from './follows'
 import { fromHundredths } from './money'
 import { formatTime } from './time'
 
@@ -8,16 +9,6 @@ export const defaultAvatar = '/media/avatars/default.png'
 
 export function defaultNickname(phone: string): string {
   return 'daz用户' + phone.slice(-4)
-}
-
-export async function followCounts(db: Db, userId: number): Promise<{ follow_num: number; fans_num: number }> {
-  const row = await db
-    .selectNoFrom((eb) => [
-      eb.selectFrom('follows').select((f) => f.fn.countAll<number>().as('n')).where('follower_id', '=', userId).as('follow_num'),
-      eb.selectFrom('follows').select((f) => f.fn.countAll<number>().as('n')).where('followee_id', '=', userId).as('fans_num'),
-    ])
-    .executeTakeFirstOrThrow()
-  return { follow_num: Number(row.follow_num), fans_num: Number(row.fans_num) }
 }
 
 export async function userRecord(db: Db, user: UserRow, now: number): Promise<UserRecord> {
@@ -37,4 +28,20 @@ export async function userRecord(db: Db, user: UserRow, now: number): Promise<Us
     province: user.province,
     type: user.type,
   } satisfies UserRecord
+}
+
+/**
+ * The id of the user with this phone, registered now when there is none. Only a registration records
+ * its inviter (the owner of `invite`, when there is one), so an invite counts once per new user.
+ */
+export async function userForPhone(trx: Db, phone: string, invite: string | undefined, now: number): Promise<number> {
+  const user = await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
+  if (user) return user.id
+  const inviter = invite ? await trx.selectFrom('users').select('id').where('invite_code', '=', invite).executeTakeFirst() : undefined
+  const created = await trx
+    .insertInto('users')
+    .values({ phone, nickname: defaultNickname(phone), head_img: defaultAvatar, sign: '', invited_by: inviter?.id ?? null, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return created.id
 }

@@ -1,6 +1,6 @@
 import { sql, type SqlBool } from 'kysely'
 import type { Db } from '../db/index'
-import type { ServicePrice, VideoRecord } from '../../shared/types'
+import type { GridVideo, LikeReply, Page, ServicePrice, VideoRecord } from '../../shared/types'
 import { formatYuan } from './money'
 import { formatMinute } from './time'
 
@@ -154,4 +154,139 @@ export async function videoRecords(db: Db, rows: readonly VideoRow[], viewerId: 
       create_time: formatMinute(r.created_at),
     } satisfies VideoRecord
   })
+}
+
+/** A listed video by id, or null when there is none (or it is not listed). */
+export async function listedVideo(db: Db, videoId: number): Promise<{ id: number; uid: number; created_at: number } | null> {
+  const video = await db.selectFrom('videos').select(['id', 'uid', 'created_at']).where('id', '=', videoId).where('status', '=', 1).executeTakeFirst()
+  return video ?? null
+}
+
+export const feedPageSize = 10
+
+/** A page of the home feed, newest first, optionally only the videos matching `keyword`. */
+export async function feedPage(db: Db, keyword: string, page: number, viewerId: number | null): Promise<Page<VideoRecord>> {
+  const { total } = await listedVideos(db, keyword)
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirstOrThrow()
+  // The id breaks ties so that pages never overlap or skip.
+  const rows = await listedVideos(db, keyword)
+    .select(videoColumns)
+    .orderBy('videos.created_at', 'desc')
+    .orderBy('videos.id', 'desc')
+    .limit(feedPageSize)
+    .offset((page - 1) * feedPageSize)
+    .execute()
+  return { data: await videoRecords(db, rows, viewerId), total: Number(total) }
+}
+
+/** Covers fill rows of three. */
+export const gridPageSize = 12
+
+/** Where a grid starts: this video first, then the ones after it in the grid's order, then those before. */
+export interface GridStart {
+  videoId: number
+  /** The time the grid is ordered by. */
+  at: number
+}
+
+function withThumb(records: VideoRecord[]): GridVideo[] {
+  return records.map((r) => ({ ...r, thumb: r.image }) satisfies GridVideo)
+}
+
+/** A page of one user's videos, newest first, from `start` when given. */
+export async function userVideoGrid(db: Db, ownerId: number, start: GridStart | undefined, page: number, viewerId: number | null): Promise<Page<GridVideo>> {
+  const own = () => listedVideos(db).where('videos.uid', '=', ownerId)
+  const { total } = await own()
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirstOrThrow()
+  const rows = await own()
+    .select(videoColumns)
+    .$if(start !== undefined, (qb) =>
+      qb.orderBy(sql`case when videos.created_at < ${start!.at} or (videos.created_at = ${start!.at} and videos.id <= ${start!.videoId}) then 0 else 1 end`),
+    )
+    .orderBy('videos.created_at', 'desc')
+    .orderBy('videos.id', 'desc')
+    .limit(gridPageSize)
+    .offset((page - 1) * gridPageSize)
+    .execute()
+  return { data: withThumb(await videoRecords(db, rows, viewerId)), total: Number(total) }
+}
+
+/** Where the liked grid starts for `videoId`: when `userId` liked it, or null when they do not. */
+export async function likedStart(db: Db, userId: number, videoId: number): Promise<GridStart | null> {
+  const like = await db.selectFrom('likes').select(['video_id', 'created_at']).where('user_id', '=', userId).where('video_id', '=', videoId).executeTakeFirst()
+  return like ? { videoId: like.video_id, at: like.created_at } : null
+}
+
+/** A page of the videos `userId` likes, latest liked first, from `start` when given. */
+export async function likedVideoGrid(db: Db, userId: number, start: GridStart | undefined, page: number): Promise<Page<GridVideo>> {
+  const liked = () => listedVideos(db).innerJoin('likes', 'likes.video_id', 'videos.id').where('likes.user_id', '=', userId)
+  const { total } = await liked()
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirstOrThrow()
+  const rows = await liked()
+    .select(videoColumns)
+    .$if(start !== undefined, (qb) =>
+      qb.orderBy(sql`case when likes.created_at < ${start!.at} or (likes.created_at = ${start!.at} and videos.id <= ${start!.videoId}) then 0 else 1 end`),
+    )
+    .orderBy('likes.created_at', 'desc')
+    .orderBy('videos.id', 'desc')
+    .limit(gridPageSize)
+    .offset((page - 1) * gridPageSize)
+    .execute()
+  return { data: withThumb(await videoRecords(db, rows, userId)), total: Number(total) }
+}
+
+/** The tag names of a video, in its own order. */
+export async function videoTagNames(db: Db, videoId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('video_tags')
+    .innerJoin('tags', 'tags.id', 'video_tags.tag_id')
+    .select('tags.tag_name')
+    .where('video_tags.video_id', '=', videoId)
+    .orderBy('video_tags.sort')
+    .orderBy('video_tags.tag_id')
+    .execute()
+  return rows.map((t) => t.tag_name)
+}
+
+/** Covers of a user's latest listed videos. */
+export async function latestCovers(db: Db, uid: number, limit: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('videos')
+    .select('cover')
+    .where('uid', '=', uid)
+    .where('status', '=', 1)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+  return rows.map((c) => c.cover)
+}
+
+/**
+ * The viewer's like of a listed video switched: on when there was none, else off. The primary key of
+ * `likes` decides between concurrent toggles; the counter moves only with a row. Null: no such video.
+ */
+export async function toggleLike(trx: Db, userId: number, videoId: number, now: number): Promise<LikeReply | null> {
+  if (!(await listedVideo(trx, videoId))) return null
+  const inserted = await trx
+    .insertInto('likes')
+    .values({ user_id: userId, video_id: videoId, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'video_id']).doNothing())
+    .executeTakeFirst()
+  let isAgree: boolean
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) {
+    await trx.updateTable('videos').set((eb) => ({ zan_sum: eb('zan_sum', '+', 1) })).where('id', '=', videoId).execute()
+    isAgree = true
+  } else {
+    const removed = await trx.deleteFrom('likes').where('user_id', '=', userId).where('video_id', '=', videoId).executeTakeFirst()
+    if (removed.numDeletedRows === 1n) {
+      await trx.updateTable('videos').set((eb) => ({ zan_sum: eb('zan_sum', '-', 1) })).where('id', '=', videoId).where('zan_sum', '>', 0).execute()
+    }
+    isAgree = false
+  }
+  const { zan_sum } = await trx.selectFrom('videos').select('zan_sum').where('id', '=', videoId).executeTakeFirstOrThrow()
+  return { is_agree: isAgree, zan_sum } satisfies LikeReply
 }

@@ -1,10 +1,11 @@
+import type { VersionInfo } from '@shared/types'
 import { securedAddress, type DownloadStage, type Platform } from '@/platform'
 import { envelopeOf, fallback, isRecord, type ApiResponse } from './api'
 import { config } from './config'
 import { plainPost } from './plainPost'
 
 /** The package of a version reply (`data.url`): its address and checksum when they are texts, else ''. */
-function packageOf(data: unknown): { anzuo: string; sha256: string } {
+function packageOf(data: unknown): VersionInfo['url'] {
   const url = isRecord(data) && isRecord(data.url) ? data.url : {}
   const text = (v: unknown) => (typeof v === 'string' ? v : '')
   return { anzuo: text(url.anzuo), sha256: text(url.sha256) }

@@ -1,7 +1,8 @@
+import type { PayParams } from '@shared/types'
 import { usePlatform, type PaymentProvider, type Platform } from '@/platform'
 
 /** The fields of a WeChat Pay order, in the order they are checked and handed on. */
-export const wechatPayFields = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign'] as const
+export const wechatPayFields = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign'] as const satisfies readonly (keyof PayParams)[]
 
 export type WechatPayOrder = Record<(typeof wechatPayFields)[number], unknown>
 

@@ -1,13 +1,13 @@
 import { randomInt } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { Db } from '../db/index'
-import type { Database, OrderRow } from '../db/types'
-import { orderStatus, orderStep, type OrderRecord, type OrderStatus } from '../../shared/types'
+import type { Database } from '../db/types'
+import { orderStatus, orderStep, type OrderStatus } from '../../shared/types'
 import { Refusal } from '../envelope'
 import { move } from './ledger'
 import { registerSettlement } from './payments'
-import { formatYuan } from './money'
 import { formatMinute, formatTime } from './time'
+import { listedVideo, verifiedProvider } from './videos'
 
 export const statusText: Record<OrderStatus, string> = {
   0: '待支付',
@@ -96,6 +96,19 @@ const evaluateRule: Rule = { wrongRole: '只有下单用户可以评价', by: { 
 
 const actorColumn = { customer: 'uid', provider: 'y_uid' } as const
 
+/** What a step that moves money or tells the parties reads back from the order it changed. */
+const settledColumns = ['id', 'uid', 'y_uid', 'amount', 'order_sn', 'tag_name', 'start_at'] as const
+
+interface Settled {
+  id: number
+  uid: number
+  y_uid: number
+  amount: number
+  order_sn: string
+  tag_name: string
+  start_at: number
+}
+
 interface PartyView {
   status: OrderStatus
   start_at: number
@@ -158,12 +171,12 @@ export interface PlacedOrder {
  * caller creates its payment in the same transaction.
  */
 export async function placeOrder(trx: Transaction<Database>, b: Booking, now: number): Promise<PlacedOrder> {
-  const video = await trx.selectFrom('videos').select(['id', 'uid']).where('id', '=', b.videoId).where('status', '=', 1).executeTakeFirst()
+  const video = await listedVideo(trx, b.videoId)
   if (!video) throw new Refusal(422, orderTexts.noVideo)
   if (video.uid !== b.providerId) throw new Refusal(422, orderTexts.wrongProvider)
   if (b.providerId === b.customerId) throw new Refusal(422, orderTexts.self)
   const provider = await trx.selectFrom('users').select('type_service').where('id', '=', b.providerId).executeTakeFirst()
-  if (provider?.type_service !== 2) throw new Refusal(422, orderTexts.notTaking)
+  if (provider?.type_service !== verifiedProvider) throw new Refusal(422, orderTexts.notTaking)
   const offer = await trx
     .selectFrom('provider_services')
     .innerJoin('tags', 'tags.id', 'provider_services.tag_id')
@@ -265,7 +278,7 @@ export async function actOnOrder(trx: Transaction<Database>, userId: number, ord
       .where(actorColumn[order.role], '=', userId)
       .where('status', '=', order.status)
       .$if(when === 'beforeStart', (qb) => qb.where('start_at', '>', now))
-      .returning(['id', 'uid', 'y_uid', 'amount', 'order_sn', 'tag_name', 'start_at'])
+      .returning(settledColumns)
       .executeTakeFirst()
     if (!changed) continue
 
@@ -281,16 +294,6 @@ export async function actOnOrder(trx: Transaction<Database>, userId: number, ord
     return rule.by[order.role]?.done ?? ''
   }
   throw await refusalFor(trx, userId, orderId, rule, now)
-}
-
-interface Settled {
-  id: number
-  uid: number
-  y_uid: number
-  amount: number
-  order_sn: string
-  tag_name: string
-  start_at: number
 }
 
 /** The held payment is released: the platform keeps its fee and the provider earns the rest, once. */
@@ -339,7 +342,7 @@ export async function expireOrder(trx: Transaction<Database>, orderId: number, n
     .where('id', '=', orderId)
     .where('status', '=', orderStatus.waiting)
     .where('start_at', '<=', now)
-    .returning(['id', 'uid', 'y_uid', 'amount', 'order_sn', 'tag_name', 'start_at'])
+    .returning(settledColumns)
     .executeTakeFirst()
   if (!expired) return false
   await refund(trx, expired.id, expired.uid, expired.amount, 'expired', now)
@@ -358,7 +361,7 @@ export async function completeOverdueOrder(trx: Transaction<Database>, orderId: 
     .where('id', '=', orderId)
     .where('status', '=', orderStatus.accepted)
     .where((eb) => eb(eb('start_at', '+', eb('hours', '*', hourMs)), '<=', now - autoCompleteAfterMs))
-    .returning(['id', 'uid', 'y_uid', 'amount', 'order_sn', 'tag_name', 'start_at'])
+    .returning(settledColumns)
     .executeTakeFirst()
   if (!completed) return false
   await payOut(trx, completed, now)
@@ -465,138 +468,12 @@ const finished: OrderStatus[] = [orderStatus.completed, orderStatus.refused, ord
 
 /** Hides a finished order from `userId`'s own list; the other side keeps it. */
 export async function hideOrder(trx: Transaction<Database>, userId: number, orderId: number): Promise<void> {
-  const order = await trx.selectFrom('orders').select(['uid', 'y_uid', 'status']).where('id', '=', orderId).executeTakeFirst()
-  if (!order || order.status === orderStatus.unpaid || (order.uid !== userId && order.y_uid !== userId)) throw new Refusal(422, orderTexts.notFound)
+  const order = await partyOrder(trx, userId, orderId)
   // An order under way stays in view until it ends, so that neither side loses the way to finish it.
   if (!finished.includes(order.status)) throw new Refusal(422, orderTexts.ongoing)
   await trx
     .updateTable('orders')
-    .set(order.uid === userId ? { customer_hidden: 1 } : { provider_hidden: 1 })
+    .set(order.role === 'customer' ? { customer_hidden: 1 } : { provider_hidden: 1 })
     .where('id', '=', orderId)
     .execute()
-}
-
-/** Completed orders of a provider. */
-export async function completedOrderCount(db: Db, providerId: number): Promise<number> {
-  const row = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('y_uid', '=', providerId)
-    .where('status', '=', orderStatus.completed)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
-export interface ProviderScore {
-  /** Whole stars: the average rounded, 0 without evaluations. */
-  score: number
-  /** The average with one decimal. */
-  score_avg: number
-  eval_num: number
-}
-
-export async function providerScore(db: Db, providerId: number): Promise<ProviderScore> {
-  const row = await db
-    .selectFrom('evaluations')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('score'), eb.lit(0)).as('total')])
-    .where('y_uid', '=', providerId)
-    .executeTakeFirstOrThrow()
-  const n = Number(row.n)
-  if (n === 0) return { score: 0, score_avg: 0, eval_num: 0 }
-  const tenths = Math.round((Number(row.total) * 10) / n)
-  return { score: Math.round(tenths / 10), score_avg: tenths / 10, eval_num: n }
-}
-
-function orderQuery(db: Db) {
-  return db
-    .selectFrom('orders')
-    .innerJoin('users as c', 'c.id', 'orders.uid')
-    .innerJoin('users as p', 'p.id', 'orders.y_uid')
-    .leftJoin('evaluations', 'evaluations.order_id', 'orders.id')
-    .selectAll('orders')
-    .select([
-      'c.head_img as c_head_img',
-      'c.nickname as c_nickname',
-      'c.sign as c_sign',
-      'c.phone as c_phone',
-      'p.head_img as p_head_img',
-      'p.nickname as p_nickname',
-      'p.sign as p_sign',
-      'evaluations.score as eval_score',
-      'evaluations.title as eval_title',
-      'evaluations.created_at as eval_at',
-    ])
-    .where('orders.status', '>', orderStatus.unpaid)
-}
-
-type JoinedRow = OrderRow & {
-  c_head_img: string
-  c_nickname: string
-  c_sign: string
-  c_phone: string
-  p_head_img: string
-  p_nickname: string
-  p_sign: string
-  eval_score: number | null
-  eval_title: string | null
-  eval_at: number | null
-}
-
-/**
- * `counterpart`: the person fields name the other side from the viewer's seat (the list's cards);
- * `customer`: they name the customer, the contact at the service address (the details).
- */
-function toRecord(r: JoinedRow, viewerId: number, person: 'counterpart' | 'customer', now: number) {
-  const customer = { head_img: r.c_head_img, nickname: r.c_nickname, sign: r.c_sign, phone: r.c_phone }
-  const provider = { head_img: r.p_head_img, nickname: r.p_nickname, sign: r.p_sign }
-  const shown = person === 'customer' || r.y_uid === viewerId ? customer : provider
-  return {
-    id: r.id,
-    order_sn: r.order_sn,
-    uid: r.uid,
-    y_uid: r.y_uid,
-    v_id: r.video_id,
-    tag_id: r.tag_id,
-    status: r.status,
-    status_str: statusText[r.status],
-    tag_name: r.tag_name,
-    order_desc: r.note,
-    fw_start_time: formatMinute(r.start_at),
-    fw_length: r.hours,
-    service_price: formatYuan(r.unit_price),
-    price: formatYuan(r.amount),
-    fw_address: r.address,
-    create_time: formatTime(r.created_at),
-    head_img: shown.head_img,
-    nickname: shown.nickname,
-    sign: shown.sign,
-    // Always the customer's, the contact at the service address: a provider's own number is never handed to customers.
-    phone: customer.phone,
-    service_msg: { head_img: provider.head_img, nickname: provider.nickname, sign: provider.sign },
-    user_msg: { head_img: customer.head_img, nickname: customer.nickname, sign: customer.sign },
-    is_eval: r.eval_score === null ? 0 : 1,
-    evaluation: r.eval_score === null ? null : { score: r.eval_score, title: r.eval_title ?? '', create_time: formatTime(r.eval_at ?? 0) },
-    can_cancel: refusalOf(r, r.uid === viewerId ? 'customer' : 'provider', actions.cancel, now) === null ? 1 : 0,
-  } satisfies OrderRecord
-}
-
-/** The paid orders where `userId` is customer or provider and has not hidden them, newest first. */
-export async function ordersOf(db: Db, userId: number, now: number): Promise<OrderRecord[]> {
-  const rows = await orderQuery(db)
-    .where((eb) =>
-      eb.or([eb.and([eb('orders.uid', '=', userId), eb('orders.customer_hidden', '=', 0)]), eb.and([eb('orders.y_uid', '=', userId), eb('orders.provider_hidden', '=', 0)])]),
-    )
-    .orderBy('orders.created_at', 'desc')
-    .orderBy('orders.id', 'desc')
-    .execute()
-  return rows.map((r) => toRecord(r as JoinedRow, userId, 'counterpart', now))
-}
-
-/** A paid order by its number, for one of its parties only. */
-export async function orderBySn(db: Db, userId: number, orderSn: string, now: number): Promise<OrderRecord | null> {
-  const row = await orderQuery(db)
-    .where('orders.order_sn', '=', orderSn)
-    .where((eb) => eb.or([eb('orders.uid', '=', userId), eb('orders.y_uid', '=', userId)]))
-    .executeTakeFirst()
-  return row ? toRecord(row as JoinedRow, userId, 'customer', now) : null
 }

@@ -23,17 +23,11 @@ export interface VideoItem {
   failed?: boolean
 }
 
-/** A follow, like or comment-count change made on one page, for the entries the store holds. */
-export interface FollowChange {
-  /** The author whose follow flag changed. */
-  uid?: Id
-  is_follow?: boolean
-  /** The video whose like or comment count changed. */
-  id?: Id
-  is_agree?: boolean
-  zan_sum?: number
-  comment_sum?: number
-}
+/**
+ * A follow, like or comment-count change made on one page, for the entries the store holds: `uid` names
+ * the author whose follow flag changed, `id` the video whose like or comment count changed.
+ */
+export type FollowChange = Pick<Received<WireVideoRecord, 'id' | 'uid'>, 'uid' | 'is_follow' | 'id' | 'is_agree' | 'zan_sum' | 'comment_sum'>
 
 /**
  * The application-wide video list and feed position. Entries are shared, never copied: push the

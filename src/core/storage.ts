@@ -48,11 +48,6 @@ export interface StorageValues {
 
 export type StorageKey = keyof StorageValues
 
-export const storageKeys: readonly StorageKey[] = [
-  'token', 'userInfo', 'yourid', 'ourid', 'loveVideoCheck', 'publicInfoId', 'order_sn', 'dinid', 'title',
-  'query', 'biaoq', 'Forms', 'dashang', 'dashangAlertPay', 'kstime', 'addressInfo', 'wxid', 'weix', 'names', 'sign', 'invite', 'loginNext',
-]
-
 /** What a read gives: the stored value, or '' when the key is absent. */
 export type Stored<K extends StorageKey> = StorageValues[K] | ''
 
@@ -73,20 +68,3 @@ export function isSet<T>(value: T | '' | null | undefined): value is T {
   return value !== '' && value !== null && value !== undefined
 }
 
-export interface AppStorage {
-  get<K extends StorageKey>(key: K): Stored<K>
-  set<K extends StorageKey>(key: K, value: StorageValues[K]): void
-  remove(key: StorageKey): void
-  /** Whether the key is stored at all, whatever it holds. */
-  has(key: StorageKey): boolean
-}
-
-/** The platform storage seen through the typed keys. */
-export function createAppStorage(storage: StorageService): AppStorage {
-  return {
-    get: (key) => getItem(storage, key),
-    set: (key, value) => setItem(storage, key, value),
-    remove: (key) => removeItem(storage, key),
-    has: (key) => storage.keys().includes(key),
-  }
-}

@@ -29,3 +29,13 @@ export function scrollToEnd(el: HTMLElement, box: ScrollBox = {}): void {
   scrollTo(el, content - height, { height, content })
   scrollTo(el, 0, { height, content })
 }
+
+interface Findable {
+  find(selector: string): { exists(): boolean; element: Element }
+}
+
+/** Whether the sheet or dialog named `label` is drawn and not hidden (a closed sheet stays in the DOM, hidden). */
+export function dialogShown(wrapper: Findable, label: string): boolean {
+  const dialog = wrapper.find(`[role="dialog"][aria-label="${label}"]`)
+  return dialog.exists() && (dialog.element as HTMLElement).style.display !== 'none'
+}

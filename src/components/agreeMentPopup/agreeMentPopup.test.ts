@@ -97,7 +97,8 @@ describe('agreement popup', () => {
   it('opens empty again, and an earlier reply does not fill a later opening', async () => {
     const answers: ((r: HttpReply) => void)[] = []
     const { wrapper } = await opened('用户协议', () => new Promise((r) => answers.push(r)))
-    wrapper.vm.close()
+    await wrapper.get('.agree-ment-popup').trigger('click')
+    expect(wrapper.find('.agree-ment-popup').exists()).toBe(false)
     void wrapper.vm.open('隐私政策')
     await flush()
     answers[0](reply(200, '<p>用户协议正文</p>'))

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, flush, reply, type FakePlatform } from '@test/fakePlatform'
 import { mountWithPlatform } from '@test/mountWithPlatform'
-import { signedIn, videoEntry } from '@test/fixtures'
+import { deferred, signedIn, videoEntry } from '@test/fixtures'
 import { createTestHost } from '@test/testHost'
-import { tick } from '@test/dom'
+import { dialogShown, tick } from '@test/dom'
 import dashangAlert from './dashangAlert.vue'
 import { giftsFromStored } from './dashangAlert'
 import { config } from '@/core/config'
+import type { HttpReply } from '@/platform'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -30,6 +31,7 @@ function setup(opts: { balance?: number[] } = {}) {
 }
 
 const tips = (p: FakePlatform) => p.http.requests.filter((r) => tipUrl.test(r.url)).map((r) => r.data)
+const chosen = (w: ReturnType<typeof setup>['wrapper']) => w.findAll('.gift').map((g) => g.classes('chosen'))
 const balanceReads = (p: FakePlatform) => p.http.requests.filter((r) => userUrl.test(r.url)).length
 
 async function openSheet(s: ReturnType<typeof setup>) {
@@ -95,8 +97,8 @@ describe('tip sheet', () => {
     await s.wrapper.findAll('.gift')[2].trigger('click')
     await tick(1000)
     expect(tips(s.platform)).toEqual([])
-    expect(s.wrapper.vm.giftList.map((g) => g.choose)).toEqual([false, false, true])
-    expect(s.wrapper.vm.showCheck).toBe(true)
+    expect(chosen(s.wrapper)).toEqual([false, false, true])
+    expect(dialogShown(s.wrapper, '打赏')).toBe(true)
   })
 
   it.each([
@@ -113,9 +115,9 @@ describe('tip sheet', () => {
     expect(s.wrapper.get('.amount').text()).toBe('40.00')
     expect(s.calls.bindAnimation).toEqual([`/media/gift${sentId}.png`])
     await tick(499)
-    expect(s.wrapper.vm.showCheck).toBe(true)
+    expect(dialogShown(s.wrapper, '打赏')).toBe(true)
     await tick(1)
-    expect(s.wrapper.vm.showCheck).toBe(false)
+    expect(dialogShown(s.wrapper, '打赏')).toBe(false)
   })
 
   it('a refused tip shows the reason, plays nothing, keeps the balance and still closes', async () => {
@@ -129,7 +131,7 @@ describe('tip sheet', () => {
     expect(s.calls.bindAnimation).toEqual([])
     expect(balanceReads(s.platform)).toBe(1)
     await tick(500)
-    expect(s.wrapper.vm.showCheck).toBe(false)
+    expect(dialogShown(s.wrapper, '打赏')).toBe(false)
   })
 
   it('four quick taps on one gift send one tip; after it, one tap only selects and a new pair sends the next', async () => {
@@ -148,7 +150,7 @@ describe('tip sheet', () => {
     await rose().trigger('click')
     await tick(500)
     expect(tips(s.platform)).toHaveLength(1)
-    expect(s.wrapper.vm.showCheck).toBe(false)
+    expect(dialogShown(s.wrapper, '打赏')).toBe(false)
 
     s.platform.http.on(tipUrl, () => reply(200, null, { msg: '打赏成功' }))
     s.wrapper.vm.openAlert(5)
@@ -177,7 +179,7 @@ describe('tip sheet', () => {
     await s.wrapper.findAll('.gift')[2].trigger('click')
     await flush()
     expect(tips(s.platform)).toEqual([{ reward_cate_id: 1, video_id: 5 }])
-    expect(s.wrapper.vm.giftList.map((g) => g.choose)).toEqual([false, false, false])
+    expect(chosen(s.wrapper)).toEqual([false, false, false])
     answer()
     await flush(40)
     expect(s.calls.bindAnimation).toEqual(['/media/gift1.png'])
@@ -191,12 +193,16 @@ describe('tip sheet', () => {
   ])('shows the balance %j as %s', async (balance, shown) => {
     const platform = createFakePlatform({ storage: { token: signedIn() } })
     platform.http.on(listUrl, () => reply(200, gifts))
-    platform.http.on(userUrl, () => reply(200, { zuzubi: balance }))
+    // until the balance is answered the sheet shows 0.00
+    const answer = deferred<HttpReply>()
+    platform.http.on(userUrl, () => answer.promise)
     const { provide } = createTestHost([videoEntry(5)])
     const { wrapper } = mountWithPlatform(dashangAlert, { platform, global: { provide } })
-    expect(wrapper.vm.zuzubi).toBe('0.00')
     await flush()
     wrapper.vm.openAlert(5)
+    await flush()
+    expect(wrapper.get('.amount').text()).toBe('0.00')
+    answer.resolve(reply(200, { zuzubi: balance }))
     await flush()
     expect(wrapper.get('.amount').text()).toBe(shown)
   })

@@ -3,6 +3,7 @@ import { createFakePlatform, flush, reply } from '@test/fakePlatform'
 import { mountWithPlatform } from '@test/mountWithPlatform'
 import { signedIn, videoEntry } from '@test/fixtures'
 import { createTestHost } from '@test/testHost'
+import { dialogShown } from '@test/dom'
 import filledStar from '@/static/img/booking/star-filled.svg'
 import emptyStar from '@/static/img/booking/star-empty.svg'
 import zutaAlert from './zutaAlert.vue'
@@ -51,7 +52,7 @@ describe('provider card', () => {
   ])('score %i shows %i filled and %i empty stars', async (score, filled, empty) => {
     const s = setup({ data: summary({ score }) })
     await open(s)
-    const list = s.wrapper.vm.scoreList
+    const list = s.wrapper.findAll('.score-row .star').map((star) => star.attributes('src'))
     expect(list.filter((src) => src === filledStar)).toHaveLength(filled)
     expect(list.filter((src) => src === emptyStar)).toHaveLength(empty)
     expect(s.wrapper.findAll('.score-row .star.filled')).toHaveLength(filled)
@@ -166,7 +167,7 @@ describe('provider card', () => {
     const s = setup()
     await open(s)
     await s.wrapper.get(selector).trigger('click')
-    expect(s.wrapper.vm.showCheck).toBe(false)
+    expect(dialogShown(s.wrapper, '与Ta合作')).toBe(false)
     expect(s.wrapper.emitted(event)).toHaveLength(1)
     expect(s.wrapper.emitted('update:show')).toBeUndefined()
     expect(pins(s)).toHaveLength(1)
@@ -176,7 +177,7 @@ describe('provider card', () => {
     const s = setup()
     await open(s)
     await s.wrapper.get('[data-testid="sheet-backdrop"]').trigger('click')
-    expect(s.wrapper.vm.showCheck).toBe(false)
+    expect(dialogShown(s.wrapper, '与Ta合作')).toBe(false)
     expect(s.wrapper.emitted('openBook')).toBeUndefined()
   })
 })

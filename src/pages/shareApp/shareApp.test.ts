@@ -34,7 +34,6 @@ describe('share page', () => {
     expect(platform.http.requests[0]).toMatchObject({ url: qrcodeUrl, method: 'POST', header: { apitoken: 'tok' } })
     expect(background(wrapper)).toContain(poster(1))
     expect(wrapper.get('.count').text()).toBe('3')
-    expect(wrapper.vm.gongx).toBe('1')
     page.show()
     await flush()
     expect(wrapper.get('.count').text()).toBe('6')

@@ -14,8 +14,10 @@ describe('companion page', () => {
     ['generic', '700px'],
   ])('on a %s phone the page is %s tall', (brand, height) => {
     const { wrapper } = setup(brand)
-    expect(wrapper.vm.screenStyle.height).toBe(height)
-    expect(wrapper.vm.statusTopStyle.height).toBe('30px')
+    const heightOf = (selector: string) => (wrapper.get(selector).element as HTMLElement).style.height
+    expect(heightOf('[data-testid="zuta-page"]')).toBe(height)
+    // the status bar's strip heads the scrolled content
+    expect(heightOf('.scroll > :first-child')).toBe('30px')
   })
 
   it('shows the built-in sample and asks the server nothing', async () => {

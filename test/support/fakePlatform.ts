@@ -424,3 +424,13 @@ export type FakePlatform = ReturnType<typeof createFakePlatform>
 export async function flush(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve()
 }
+
+/** The requests sent to `path`, on whatever origin, in the order they went. */
+export function calls(platform: FakePlatform, path: string): HttpRequest[] {
+  return platform.http.requests.filter((r) => r.url.endsWith(path))
+}
+
+/** Each toast shown, as [title, icon]. */
+export function toastsOf(platform: FakePlatform): [string, ToastOptions['icon']][] {
+  return platform.feedback.toasts.map((t) => [t.title, t.icon])
+}

@@ -4,6 +4,7 @@ import { createFakePlatform, flush, reply } from '@test/fakePlatform'
 import { mountWithPlatform } from '@test/mountWithPlatform'
 import { signedIn, videoEntry } from '@test/fixtures'
 import { createTestHost } from '@test/testHost'
+import { dialogShown } from '@test/dom'
 import bookAlert from './bookAlert.vue'
 import { formatMoney, pagesOf, totalOf } from './bookAlert'
 
@@ -56,6 +57,21 @@ async function typeHours(s: S, hours: string) {
   await s.wrapper.get('.hours-input').setValue(hours)
 }
 
+/** Books as the sheet stands, picking the place first if none is, and gives the type and unit price the order carried. */
+async function booked(s: S) {
+  if (s.wrapper.get('.place-text').text() === '点击选择地址') {
+    await s.wrapper.get('.place').trigger('click')
+    await flush()
+  }
+  await s.wrapper.get('.pay').trigger('click')
+  await flush()
+  const sent = orders(s).at(-1)?.data ?? {}
+  return { v_tag_id: sent.v_tag_id, service_price: sent.service_price }
+}
+
+const shown = (s: S) => dialogShown(s.wrapper, '预约档期')
+const valueOf = (s: S, selector: string) => (s.wrapper.get(selector).element as HTMLInputElement | HTMLTextAreaElement).value
+
 async function readyToPay(s: S) {
   await open(s)
   await chips(s)[0].trigger('click')
@@ -71,9 +87,10 @@ describe('booking sheet: service types and total', () => {
     expect(s.wrapper.findAll('.tag-page').map((p) => p.findAll('.chip').length)).toEqual([6, 1])
     await chips(s)[6].trigger('click')
     expect(chosen(s)).toEqual(['类型7'])
-    expect(s.wrapper.vm.nubb).toBe('6')
-    expect(s.wrapper.vm.v_tag_id).toBe(7)
-    expect(s.wrapper.vm.se_price).toBe(70)
+    expect(chips(s).map((c) => c.attributes('aria-pressed'))).toEqual([...Array(6).fill('false'), 'true'])
+    await typeHours(s, '1')
+    expect(total(s)).toBe('合计：￥70元')
+    expect(await booked(s)).toEqual({ v_tag_id: 7, service_price: 70 })
   })
 
   it('totals hours times the unit price: 3 × 58 = 174, then 300 for a type priced 100, then 0 once the hours are cleared', async () => {
@@ -108,9 +125,8 @@ describe('booking sheet: service types and total', () => {
     expect(chips(s).map((c) => c.text())).toEqual(['暂无接单类型'])
     await chips(s)[0].trigger('click')
     await typeHours(s, '2')
-    expect(s.wrapper.vm.v_tag_id).toBe('')
-    expect(s.wrapper.vm.se_price).toBe('')
     expect(total(s)).toBe('合计：￥0元')
+    expect(await booked(s)).toEqual({ v_tag_id: '', service_price: '' })
   })
 
   it('keeps the chosen type over a reopening for the same video, and drops it for another video', async () => {
@@ -125,8 +141,8 @@ describe('booking sheet: service types and total', () => {
     s.host.videoInfo.info = videoEntry(6, { uid: 78 }).info
     await open(s)
     expect(chosen(s)).toEqual([])
-    expect(s.wrapper.vm.v_tag_id).toBe('')
     expect(total(s)).toBe('合计：￥0元')
+    expect((await booked(s)).v_tag_id).toBe('')
   })
 
   it('types that arrive last for an earlier opening replace neither the types nor the choice of the current video', async () => {
@@ -145,7 +161,7 @@ describe('booking sheet: service types and total', () => {
     answerFirst()
     await flush()
     expect(chips(s).map((c) => c.text())).toEqual(['新类型'])
-    expect(s.wrapper.vm.v_tag_id).toBe(9)
+    expect((await booked(s)).v_tag_id).toBe(9)
   })
 
   it('pages of six in general', () => {
@@ -162,7 +178,6 @@ describe('booking sheet: place', () => {
     await s.wrapper.get('.place').trigger('click')
     await flush()
     expect(s.wrapper.get('.place-text').text()).toBe('贵州省贵阳市南明区')
-    expect([s.wrapper.vm.latitude, s.wrapper.vm.longitude]).toEqual([26.5679, 106.7144])
 
     const asked: unknown[] = []
     s.platform.location.chooseLocation = async (near) => {
@@ -208,15 +223,16 @@ describe('booking sheet: paying', () => {
     await s.wrapper.get('.pay').trigger('click')
     await flush()
     expect(s.platform.feedback.toasts.map((t) => [t.title, t.icon, t.duration])).toEqual([['支付成功', 'none', 2000]])
-    expect(s.wrapper.vm.showCheck).toBe(false)
+    expect(shown(s)).toBe(false)
     expect(s.platform.storage.get('order_sn')).toBe('20300501143000123456')
     expect(s.platform.host.navigations.at(-1)).toMatchObject({ kind: 'navigateTo', url: orderInfoRoute })
 
     await open(s)
-    expect([s.wrapper.vm.serviceHour, s.wrapper.vm.miaosu, s.wrapper.vm.v_tag_id]).toEqual(['', '', ''])
+    expect([valueOf(s, '.hours-input'), valueOf(s, '.note')]).toEqual(['', ''])
     expect(chosen(s)).toEqual([])
     expect(total(s)).toBe('合计：￥0元')
-    expect(s.wrapper.vm.posi).toBe('贵州省贵阳市南明区')
+    expect(s.wrapper.get('.place-text').text()).toBe('贵州省贵阳市南明区')
+    expect((await booked(s)).v_tag_id).toBe('')
   })
 
   it('a failed or cancelled payment shows "支付失败" and leaves the sheet open with its values', async () => {
@@ -225,7 +241,7 @@ describe('booking sheet: paying', () => {
     await s.wrapper.get('.pay').trigger('click')
     await flush()
     expect(s.platform.feedback.toasts.map((t) => [t.title, t.icon, t.duration])).toEqual([['支付失败', 'none', 2000]])
-    expect(s.wrapper.vm.showCheck).toBe(true)
+    expect(shown(s)).toBe(true)
     expect(total(s)).toBe('合计：￥174元')
     expect(s.platform.host.navigations).toEqual([])
   })
@@ -244,7 +260,7 @@ describe('booking sheet: paying', () => {
     expect(s.platform.feedback.modals).toEqual([expect.objectContaining({ content: repeatMsg })])
     expect(orders(s).map((r) => (r.data as { repeat?: string }).repeat)).toEqual(repeats)
     expect(s.payments).toHaveLength(paid)
-    expect(s.wrapper.vm.showCheck).toBe(!confirm)
+    expect(shown(s)).toBe(!confirm)
   })
 
   it('a double tap while the order is on its way sends one order and opens one payment', async () => {
@@ -275,7 +291,7 @@ describe('booking sheet: paying', () => {
     await flush()
     expect(s.platform.feedback.lastToast()).toBe(text)
     expect(s.payments).toEqual([])
-    expect(s.wrapper.vm.posi).toBe('贵州省贵阳市南明区')
+    expect(s.wrapper.get('.place-text').text()).toBe('贵州省贵阳市南明区')
   })
 
   it('asks for a place before sending an order without one', async () => {
@@ -303,8 +319,8 @@ describe('booking sheet: paying', () => {
     const s = setup()
     await open(s)
     await s.wrapper.get('[data-testid="sheet-backdrop"]').trigger('click')
-    expect(s.wrapper.vm.showCheck).toBe(true)
+    expect(shown(s)).toBe(true)
     await s.wrapper.get('.close').trigger('click')
-    expect(s.wrapper.vm.showCheck).toBe(false)
+    expect(shown(s)).toBe(false)
   })
 })

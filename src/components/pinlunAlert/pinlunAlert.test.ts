@@ -4,7 +4,7 @@ import { createFakePlatform, flush, reply, type FakePlatform } from '@test/fakeP
 import { mountWithPlatform } from '@test/mountWithPlatform'
 import { videoEntry } from '@test/fixtures'
 import { createTestHost } from '@test/testHost'
-import { scrollToEnd } from '@test/dom'
+import { dialogShown, scrollToEnd } from '@test/dom'
 import { config } from '@/core/config'
 import pinlunAlert from './pinlunAlert.vue'
 import { commentsOf } from './pinlunAlert'
@@ -35,7 +35,9 @@ function setup(entries = [videoEntry(5, { comment_sum: 7 })]) {
   return { ...mounted, host, calls }
 }
 
-const shownIds = (wrapper: ReturnType<typeof setup>['wrapper']) => wrapper.vm.commentList.map((c) => c.id)
+// Comment n reads "cn".
+const shownIds = (wrapper: ReturnType<typeof setup>['wrapper']) => wrapper.findAll('[data-testid="comment"] .text').map((t) => Number(t.text().slice(1)))
+const shownCounts = (wrapper: ReturnType<typeof setup>['wrapper']) => wrapper.findAll('[data-testid="comment"] .count').map((c) => parseInt(c.text(), 10))
 
 describe('comment sheet: loading', () => {
   it('loads page 1 on creation only when the host has a current entry', async () => {
@@ -60,12 +62,12 @@ describe('comment sheet: loading', () => {
     await flush()
     scrollToEnd(list)
     await flush()
-    expect(wrapper.vm.page).toBe(3)
+    expect(listCalls(platform).at(-1)?.data).toEqual({ video_id: 5, page: 3 })
     expect(shownIds(wrapper)).toEqual([101, 102, 201, 202, 301, 302])
     expect(wrapper.text()).toContain('3人')
 
     await wrapper.get('[data-testid="sheet-backdrop"]').trigger('click')
-    expect(wrapper.vm.showCheck).toBe(false)
+    expect(dialogShown(wrapper, '评论')).toBe(false)
     wrapper.vm.openAlert(5)
     await flush()
     expect(listCalls(platform).at(-1)?.data).toEqual({ video_id: 5, page: 1 })
@@ -162,7 +164,7 @@ describe('comment sheet: posting', () => {
     await flush()
     expect(platform.feedback.toasts.map((t) => [t.title, t.icon, t.duration])).toEqual([['请输入评论内容', 'none', 2000]])
     expect(platform.http.requests.some((r) => addUrl.test(r.url))).toBe(false)
-    expect(wrapper.vm.showCheck).toBe(true)
+    expect(dialogShown(wrapper, '评论')).toBe(true)
   })
 
   it('a refused comment leaves the count and the list, and the field stays empty', async () => {
@@ -203,7 +205,7 @@ describe('comment sheet: comment likes', () => {
       await flush()
     }
     expect(sentLikes(platform)).toEqual(expected)
-    expect(wrapper.vm.commentList.map((c) => Number(c.num))).toEqual(counts)
+    expect(shownCounts(wrapper)).toEqual(counts)
     expect(platform.feedback.toasts.map((t) => t.icon)).toEqual(['success', 'success'])
   })
 
@@ -239,7 +241,8 @@ describe('comment sheet: comment likes', () => {
     await likeButtons(wrapper)[0].trigger('click')
     await flush()
     expect(platform.feedback.lastToast()).toBe(text)
-    expect(wrapper.vm.commentList[0]).toMatchObject({ num: 3, is_like: false })
+    expect(shownCounts(wrapper)[0]).toBe(3)
+    expect(likeButtons(wrapper)[0].attributes('aria-pressed')).toBe('false')
     // the next tap still likes it
     platform.http.on(likeUrl, () => reply(200, null, { msg: '点赞成功' }))
     await likeButtons(wrapper)[0].trigger('click')

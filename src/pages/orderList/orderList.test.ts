@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { createFakePlatform, flush, reply, type FakePlatform } from '@test/fakePlatform'
+import { calls, createFakePlatform, flush, reply } from '@test/fakePlatform'
 import { order, signedIn } from '@test/fixtures'
 import { mountWithPlatform } from '@test/mountWithPlatform'
 import { config } from '@/core/config'
@@ -28,7 +28,6 @@ async function shown(s: ReturnType<typeof setup>) {
 const cards = (w: ReturnType<typeof setup>['wrapper']) => w.findAll('[data-testid="order-card"]').map((c) => c.find('.nickname').text())
 const emptyShown = (w: ReturnType<typeof setup>['wrapper']) => w.text().includes('暂无订单') && w.text().includes('赶紧下单吧!')
 const tab = (w: ReturnType<typeof setup>['wrapper'], text: string) => w.findAll('button.tab').find((b) => b.text() === text)!
-const calls = (p: FakePlatform, path: string) => p.http.requests.filter((r) => r.url.endsWith(path))
 
 const three = () => [order('待接单', { id: 1 }), order('已完成', { id: 2 }), order('待接单', { id: 3 })]
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { createFakePlatform, flush, reply, rawReply, type FakePlatform } from '@test/fakePlatform'
+import { calls, createFakePlatform, flush, rawReply, reply } from '@test/fakePlatform'
 import { signedIn } from '@test/fixtures'
 import { mountWithPlatform } from '@test/mountWithPlatform'
 import { scrollToEnd } from '@test/dom'
@@ -46,7 +46,6 @@ function setup(opts: Setup = {}) {
   return { wrapper, platform }
 }
 
-const calls = (p: FakePlatform, path: string) => p.http.requests.filter((r) => r.url.endsWith(path))
 const tabLabels = (w: ReturnType<typeof setup>['wrapper']) => w.findAll('[role="tab"]').map((t) => t.text())
 // A media address as the page shows it: its path when it is on the API origin.
 const onApi = (src: string | undefined) => (src?.startsWith(config.apiBaseUrl + '/') ? src.slice(config.apiBaseUrl.length) : `not on the API origin: ${src}`)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { createFakePlatform, flush, reply, type FakePlatform } from '@test/fakePlatform'
+import { calls, createFakePlatform, flush, reply, toastsOf, type FakePlatform } from '@test/fakePlatform'
 import { order, signedIn } from '@test/fixtures'
 import { mountWithPlatform } from '@test/mountWithPlatform'
 import { config } from '@/core/config'
@@ -34,8 +34,6 @@ function setup(role: Role, record: OrderRecord | null, opts: { modalConfirm?: bo
   return { wrapper, platform }
 }
 
-const calls = (p: FakePlatform, path: string) => p.http.requests.filter((r) => r.url.endsWith(path))
-const toastsOf = (p: FakePlatform) => p.feedback.toasts.map((t) => [t.title, t.icon])
 const buttons = (w: ReturnType<typeof setup>['wrapper']) => ({
   red: w.find('.btn.red').exists() ? w.get('.btn.red').text() : null,
   blue: w.find('.btn.blue').exists() ? w.get('.btn.blue').text() : null,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform, flush, reply, type FakePlatform } from '@test/fakePlatform'
+import { createFakePlatform, flush, reply, toastsOf, type FakePlatform } from '@test/fakePlatform'
 import { signedIn } from '@test/fixtures'
 import { mountWithPlatform } from '@test/mountWithPlatform'
 import addMoney from './addMoney.vue'
@@ -26,7 +26,7 @@ async function pay(wrapper: ReturnType<typeof setup>['wrapper'], amount = '6') {
 }
 
 const orders = (p: FakePlatform) => p.http.requests.filter((r) => orderUrl.test(r.url))
-const toastsOf = (p: FakePlatform) => p.feedback.toasts.map((t) => [t.title, t.icon])
+const amountShown = (w: ReturnType<typeof setup>['wrapper']) => (w.get('input.amount').element as HTMLInputElement).value
 
 describe('recharge page', () => {
   it.each([
@@ -53,7 +53,7 @@ describe('recharge page', () => {
     const { wrapper } = setup()
     await wrapper.get('input.amount').setValue('12')
     await wrapper.get('button.clear').trigger('click')
-    expect(wrapper.vm.payPrice).toBe('')
+    expect(amountShown(wrapper)).toBe('')
     const chosen = () => wrapper.findAll('button.selector').map((b) => b.attributes('aria-checked'))
     expect(chosen()).toEqual(['true', 'false'])
     await wrapper.get('button[aria-label="支付宝"]').trigger('click')
@@ -83,7 +83,7 @@ describe('recharge page', () => {
     expect(toastsOf(platform)).toEqual([['支付成功', 'none']])
     expect(platform.host.navigations).toEqual(navigations)
     expect(platform.storage.get('dashangAlertPay')).toBe(left)
-    expect(wrapper.vm.payPrice).toBe('6')
+    expect(amountShown(wrapper)).toBe('6')
   })
 
   it('a failed or cancelled payment shows "支付失败" and keeps "dashangAlertPay" for a later visit', async () => {

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { apiRoute } from './http/api'
 import { ok } from './envelope'
-import { logCapture, testApp, type TestApp } from './testSupport'
+import { logCapture, testApp, type TestApp } from '@test/server/app'
 
 let t: TestApp | undefined
 afterEach(async () => {

@@ -2,7 +2,7 @@
 import { connect } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ok } from '../envelope'
-import { testApp, type TestApp } from '../testSupport'
+import { testApp, type TestApp } from '@test/server/app'
 
 let t: TestApp | undefined
 afterEach(async () => {

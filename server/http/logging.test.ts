@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { logCapture, testApp, type TestApp } from '../testSupport'
+import { logCapture, testApp, type TestApp } from '@test/server/app'
 import { safeUrl } from './logging'
 
 let t: TestApp | undefined

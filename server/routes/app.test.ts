@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { writeSettings } from '../services/appSettings'
-import { testApp, type TestApp } from '../testSupport'
+import { testApp, type TestApp } from '@test/server/app'
 
 let t: TestApp | undefined
 afterEach(async () => {

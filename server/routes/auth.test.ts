@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { migrate, openDatabase } from '../db/index'
-import { logCapture, testApp, testSettings, type TestApp } from '../testSupport'
+import { logCapture, testApp, testSettings, type TestApp } from '@test/server/app'
 
 const phone = '13912345678'
 let t: TestApp | undefined

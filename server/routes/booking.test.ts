@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { formatMinute } from '../services/time'
 import { verifySign } from '../services/payments'
-import { start } from '../testSupport'
+import { start } from '@test/server/app'
 import type { ProviderSummary } from '../../shared/types'
-import { account, sandbox, video } from './money.fixtures'
-import { dayMs, makeProvider, moneyOf, snapshot, world, type World } from './orders.fixtures'
+import { account, sandbox, video } from '@test/server/builders'
+import { dayMs, makeProvider, moneyOf, snapshot, world, type World } from '@test/server/world'
 
 let w: World | undefined
 afterEach(async () => {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { CommentRecord, Envelope, Page } from '../../shared/types'
 import { writeSettings } from '../services/appSettings'
-import { testApp, type TestApp } from '../testSupport'
-import { account, video } from './money.fixtures'
+import { testApp, type TestApp } from '@test/server/app'
+import { account, video } from '@test/server/builders'
 
 let t: TestApp | undefined
 afterEach(async () => {

@@ -4,7 +4,7 @@ import { demoUsers } from '../seed/users'
 import { createSession } from '../services/sessions'
 import { chinaDay } from '../services/time'
 import { rewardedText } from './feed'
-import { testApp, type TestApp } from '../testSupport'
+import { testApp, type TestApp } from '@test/server/app'
 import type { Envelope } from '../envelope'
 import type { VideoRecord } from '../../shared/types'
 

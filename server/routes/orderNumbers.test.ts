@@ -1,5 +1,5 @@
 import { afterEach, expect, it, vi } from 'vitest'
-import { world, type World } from './orders.fixtures'
+import { world, type World } from '@test/server/world'
 
 // The six random digits of the next order numbers, to make two bookings of one second draw the same one.
 const drawn: number[] = []

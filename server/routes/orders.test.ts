@@ -4,7 +4,7 @@ import { sweepOrders } from '../services/orderSweeper'
 import { splitEarnings } from '../services/orderLifecycle'
 import { formatMinute } from '../services/time'
 import type { OrderRecord } from '../../shared/types'
-import { dayMs, moneyOf, snapshot, world, type Person, type World } from './orders.fixtures'
+import { dayMs, moneyOf, snapshot, world, type Person, type World } from '@test/server/world'
 
 let w: World | undefined
 afterEach(async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from '../testSupport'
+import { testApp, type TestApp } from '@test/server/app'
 
 let t: TestApp | undefined
 afterEach(async () => {

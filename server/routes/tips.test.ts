@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { gifts } from '../seed/gifts'
 import { ledgerTotal } from '../services/ledger'
-import { testApp, type TestApp } from '../testSupport'
-import { account, balances, giftNamed, grant, video } from './money.fixtures'
+import { testApp, type TestApp } from '@test/server/app'
+import { account, balances, giftNamed, grant, video } from '@test/server/builders'
 
 let t: TestApp | undefined
 afterEach(async () => {

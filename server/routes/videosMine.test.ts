@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from '../testSupport'
-import { account, video } from './money.fixtures'
+import { testApp, type TestApp } from '@test/server/app'
+import { account, video } from '@test/server/builders'
 import type { GridVideo } from '../../shared/types'
 
 let t: TestApp | undefined

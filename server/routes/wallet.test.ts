@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { ledgerTotal } from '../services/ledger'
 import type { PayParams } from '../../shared/types'
 import { verifySign } from '../services/payments'
-import { testApp, type TestApp } from '../testSupport'
-import { account, balances, sandbox } from './money.fixtures'
+import { testApp, type TestApp } from '@test/server/app'
+import { account, balances, sandbox } from '@test/server/builders'
 
 let t: TestApp | undefined
 afterEach(async () => {

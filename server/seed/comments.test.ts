@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { migrate, openDatabase } from '../db/index'
 import { ledgerTotal } from '../services/ledger'
-import { testSettings } from '../testSupport'
+import { testSettings } from '@test/server/app'
 import { gifts, giftImage } from './gifts'
 import { ensureAgreements, seedDemo } from './index'
 

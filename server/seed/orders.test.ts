@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { ProviderSummary } from '../../shared/types'
 import { ledgerTotal } from '../services/ledger'
 import type { OrderRecord } from '../../shared/types'
-import { testApp, type TestApp } from '../testSupport'
+import { testApp, type TestApp } from '@test/server/app'
 
 let t: TestApp | undefined
 afterEach(async () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { Migrator } from 'kysely'
 import { migrate, openDatabase } from '../db/index'
 import { migrationProvider } from '../db/migrations/index'
-import { testApp, testSettings } from '../testSupport'
+import { testApp, testSettings } from '@test/server/app'
 import { ensureAgreements, seedDemo } from './index'
 import { demoUsers } from './users'
 

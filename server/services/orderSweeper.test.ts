@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { dayMs, moneyOf, snapshot, world, type World } from '../routes/orders.fixtures'
+import { dayMs, moneyOf, snapshot, world, type World } from '@test/server/world'
 import { ledgerTotal } from './ledger'
 import { startOrderSweeper, sweepOrders } from './orderSweeper'
 import type { OrderRecord } from '../../shared/types'

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import type { DestinationStream } from 'pino'
-import { buildApp } from './app'
-import type { Envelope } from './envelope'
-import type { SmsSender } from './services/sms'
-import { loadSettings, type Settings } from './settings'
+import { buildApp } from '../../../server/app'
+import type { Envelope } from '../../../server/envelope'
+import type { SmsSender } from '../../../server/services/sms'
+import { loadSettings, type Settings } from '../../../server/settings'
 
 export const start = Date.UTC(2026, 11, 1, 2, 0, 0)
 

@@ -1,10 +1,10 @@
 // Builders for the tests of bookings and orders: a customer, a verified provider with priced services
 // and a video, a stranger, and orders brought to any state through the API itself.
-import type { Envelope } from '../envelope'
-import { formatMinute } from '../services/time'
-import type { BookingReply } from '../../shared/types'
-import { testApp, type TestApp } from '../testSupport'
-import { account, sandbox, video } from './money.fixtures'
+import type { Envelope } from '../../../server/envelope'
+import { formatMinute } from '../../../server/services/time'
+import type { BookingReply } from '../../../shared/types'
+import { testApp, type TestApp } from './app'
+import { account, sandbox, video } from './builders'
 
 export const dayMs = 24 * 60 * 60 * 1000
 

@@ -1,6 +1,6 @@
 // Small builders for the tests of comments, tips, recharges and sharing.
-import type { TestApp } from '../testSupport'
-import { move } from '../services/ledger'
+import type { TestApp } from './app'
+import { move } from '../../../server/services/ledger'
 
 export async function userId(t: TestApp, phone: string): Promise<number> {
   return (await t.app.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id

@@ -1,153 +1,126 @@
-// Feed benchmark: prints figures, never fails. Run with `npm run bench` after `npm run build`.
-// (a) navigation → first video `playing`, (b) swipe → next video `playing`, (c) heap and <video>
-// count after 200 swipes, (d) gzip size of the JS and CSS the first screen loads.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
-import { chromium, type Browser, type Page } from '@playwright/test'
+// Benchmark: prints figures, never fails. Run with `npm run bench` after a build (the client is the
+// server's DAZ_CLIENT_DIR, `dist/` unless set). Each figure is the median of 5 fresh visits.
+//
+// Client part: the feed in headless Chromium, plain and throttled (a low-end phone on a slow line),
+// with the sample clips and with a 2 MB clip. "As served" is the app's server as it is; "compressed"
+// puts a front before it that answers the built JS, CSS and HTML with their precompressed brotli files.
+// Server part: requests per second of the busiest routes against a bare route, below.
+import { execFileSync } from 'node:child_process'
+import { resolve } from 'node:path'
+import { chromium, type Browser } from '@playwright/test'
+import { twoMegabyteClip } from './clip'
+import { longSession, plain, throttled, visit, type Profile, type RunFigures } from './feed'
+import { startApp, startFront, type Running } from './serve'
 
 const port = Number(process.env.BENCH_PORT ?? 18532)
-const base = `http://127.0.0.1:${port}`
-const runs = 5
+const runs = Number(process.env.BENCH_RUNS ?? 5)
+const clientDir = resolve(process.env.DAZ_CLIENT_DIR ?? 'dist')
+
+const targets = { throttledFirstPlaySamples: 1500, throttledFirstPlay2mb: 2500, jsCssBeforePlay: 90 * 1024 }
 
 function median(xs: number[]): number {
+  if (!xs.length) return NaN
   const s = [...xs].sort((a, b) => a - b)
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
-async function startServer(): Promise<{ child: ChildProcess; dataDir: string }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'daz-bench-'))
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
-    stdio: 'ignore',
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DAZ_DATA_DIR: dataDir, DAZ_SANDBOX: '1', DAZ_SEED: '1', NODE_ENV: 'test' },
-    detached: true,
-  })
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${base}/healthz`)).ok) return { child, dataDir }
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('server did not start')
-}
+const ms = (x: number | null) => (x === null || Number.isNaN(x) ? '—' : `${Math.round(x)} ms`)
+const kb = (x: number) => `${(x / 1024).toFixed(1)} KB`
+const pick = <T>(rs: RunFigures[], f: (r: RunFigures) => T | null | undefined) => rs.map(f).filter((x): x is T => x !== null && x !== undefined)
 
 function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
+  return process.env.CHROMIUM_PATH ?? execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
 }
 
-// Records every `playing` event with its time and the source that played.
-const recorder = () => {
-  const w = window as unknown as { __playing: { t: number; src: string }[] }
-  w.__playing = []
-  document.addEventListener(
-    'playing',
-    (e) => {
-      const v = e.target as HTMLVideoElement
-      w.__playing.push({ t: performance.now(), src: v.currentSrc || v.src })
-    },
-    true,
-  )
+interface Case {
+  label: string
+  media: 'samples' | '2 MB clip'
+  profile: Profile
+  compressed: boolean
 }
 
-async function newPage(browser: Browser): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, locale: 'zh-CN' })
-  await ctx.addInitScript(recorder)
-  return ctx.newPage()
+async function measure(browser: Browser, base: string, c: Case): Promise<RunFigures[]> {
+  const out: RunFigures[] = []
+  for (let i = 0; i < runs; i++) out.push(await visit(browser, base, c.profile, clientDir))
+  return out
 }
 
-async function playingCount(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { __playing: unknown[] }).__playing.length)
+function report(c: Case, rs: RunFigures[]): { firstPlay: number; jsCss: number } {
+  const first = rs.map((r) => r.firstPlay)
+  const b = rs[0].bytes
+  const jsCssWire = median(rs.map((r) => r.bytes.js + r.bytes.css))
+  const settles = pick(rs, (r) => r.settle)
+  console.log(`\n${c.label}`)
+  console.log(`  navigation → first playing:  ${ms(median(first))}   [${first.map(ms).join(', ')}]`)
+  console.log(`  first paint (FCP / LCP):     ${ms(median(pick(rs, (r) => r.fcp)))} / ${ms(median(pick(rs, (r) => r.lcp)))}`)
+  console.log(`  sent before first playing:   ${kb(median(rs.map((r) => r.bytes.total)))} on the wire: JS+CSS ${kb(jsCssWire)} (${b.jsFiles} JS files; brotli ${kb(b.jsCssBrotli)}, gzip ${kb(b.jsCssGzip)}), video ${kb(median(rs.map((r) => r.bytes.media)))}, images ${kb(median(rs.map((r) => r.bytes.images)))}, API ${kb(median(rs.map((r) => r.bytes.api)))}`)
+  const swipes = pick(rs, (r) => r.swipePlay)
+  console.log(`  swipe → next playing:        ${ms(median(swipes))}   [${swipes.map(ms).join(', ')}]`)
+  if (settles.length) {
+    const ready = settles.filter((s) => s.frameReady).length
+    const covered = settles.filter((s) => s.coverShown).length
+    console.log(`  slide settled at:            ${ms(median(settles.map((s) => s.at)))}; next video's first frame decoded by then in ${ready}/${settles.length}, cover still over it in ${covered}/${settles.length}`)
+  }
+  return { firstPlay: median(first), jsCss: c.compressed ? b.jsCssBrotli : jsCssWire }
 }
 
-async function waitPlaying(page: Page, after: number, timeout = 15000): Promise<{ t: number; src: string }> {
-  await page.waitForFunction((n) => (window as unknown as { __playing: unknown[] }).__playing.length > n, after, { timeout })
-  return page.evaluate((n) => (window as unknown as { __playing: { t: number; src: string }[] }).__playing[n], after)
+async function clientPart(browser: Browser): Promise<void> {
+  console.log(`daz feed benchmark (headless Chromium, 375×812 touch viewport, median of ${runs}; client from ${clientDir})`)
+  console.log(`throttled = CPU ${throttled.cpu}× slower, ${throttled.network!.latency} ms latency, ${(throttled.network!.downBytesPerSec * 8) / 1e6} Mbit/s down; the viewer watches ${plain.dwellMs / 1000} s (plain) or ${throttled.dwellMs / 1000} s (throttled) before swiping`)
+  const clip = twoMegabyteClip()
+  const results: Record<string, { firstPlay: number; jsCss: number }> = {}
+  for (const media of ['samples', '2 MB clip'] as const) {
+    if (media === '2 MB clip' && !clip) {
+      console.log('\n(2 MB clip: ffmpeg not found, skipped)')
+      continue
+    }
+    const app: Running = await startApp(port, media === 'samples' ? undefined : clip!)
+    const front = await startFront(app, clientDir)
+    try {
+      const cases: Case[] = [
+        { label: `${media}, plain, as served`, media, profile: plain, compressed: false },
+        { label: `${media}, throttled, as served (uncompressed)`, media, profile: throttled, compressed: false },
+        { label: `${media}, throttled, compressed`, media, profile: throttled, compressed: true },
+      ]
+      for (const c of cases) results[c.label] = report(c, await measure(browser, c.compressed ? front.base : app.base, c))
+      if (!front.precompressed) console.log('  (the build wrote no .br files; the front compressed them itself)')
+      if (media === 'samples') {
+        const s = await longSession(browser, app.base)
+        console.log(`\nlong session (samples, plain): after 200 swipes JS heap ${kb(s.heapBefore)} → ${kb(s.heapAfter)} (growth ${kb(s.heapAfter - s.heapBefore)}), <video> elements: ${s.videos}, playing events: ${s.plays}, swipes without a play within 3 s: ${s.missed}`)
+      }
+    } finally {
+      await front.stop()
+      await app.stop()
+    }
+  }
+  const line = (name: string, got: number | undefined, target: number, fmt: (x: number) => string) =>
+    console.log(`  ${name}: ${got === undefined || Number.isNaN(got) ? '—' : fmt(got)} (target ≤ ${fmt(target)}) ${got !== undefined && got <= target ? 'met' : 'not met'}`)
+  console.log('\ntargets (compressed as the server is to serve it)')
+  line('throttled first playing, samples', results['samples, throttled, compressed']?.firstPlay, targets.throttledFirstPlaySamples, ms)
+  line('throttled first playing, 2 MB clip', results['2 MB clip, throttled, compressed']?.firstPlay, targets.throttledFirstPlay2mb, ms)
+  line('JS and CSS sent before the first playing', results['samples, throttled, compressed']?.jsCss, targets.jsCssBeforePlay, kb)
 }
 
-async function swipe(page: Page): Promise<void> {
-  await page.keyboard.press('ArrowDown')
+// Server part: autocannon against index_video, comm_list and userinfo, each as a share of a bare
+// Fastify route started in the same run. Not measured yet; it goes here, after the client part.
+async function serverPart(): Promise<void> {
+  console.log('\nserver routes: not measured yet')
 }
 
 async function main() {
-  const { child, dataDir } = await startServer()
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--enable-precise-memory-info', '--js-flags=--expose-gc'],
   })
   try {
-    const firstPlay: number[] = []
-    const swipePlay: number[] = []
-    let firstScreenBytes = { js: 0, css: 0, jsGzip: 0, cssGzip: 0 }
-
-    for (let run = 0; run < runs; run++) {
-      const page = await newPage(browser)
-      const assets: Promise<void>[] = []
-      const sizes = { js: 0, css: 0, jsGzip: 0, cssGzip: 0 }
-      page.on('response', (res) => {
-        const url = res.url()
-        const kind = url.endsWith('.js') ? 'js' : url.endsWith('.css') ? 'css' : null
-        if (!kind) return
-        assets.push(
-          res.body().then((b) => {
-            sizes[kind] += b.length
-            sizes[kind === 'js' ? 'jsGzip' : 'cssGzip'] += gzipSync(b).length
-          }),
-        )
-      })
-      await page.goto(base + '/')
-      const first = await waitPlaying(page, 0)
-      firstPlay.push(first.t)
-      await Promise.all(assets)
-      if (run === 0) firstScreenBytes = sizes
-
-      // Let the neighbour download before timing the swipe.
-      await page.waitForTimeout(1500)
-      const n = await playingCount(page)
-      const t0 = await page.evaluate(() => performance.now())
-      await swipe(page)
-      const next = await waitPlaying(page, n)
-      swipePlay.push(next.t - t0)
-      await page.context().close()
-    }
-
-    const page = await newPage(browser)
-    await page.goto(base + '/')
-    await waitPlaying(page, 0)
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('HeapProfiler.collectGarbage')
-    const heapBefore = (await cdp.send('Runtime.getHeapUsage')).usedSize
-    let missed = 0
-    for (let i = 0; i < 200; i++) {
-      const n = await playingCount(page)
-      await swipe(page)
-      // Each swipe waits for its video, so that every player is really used.
-      await waitPlaying(page, n, 3000).catch(() => missed++)
-    }
-    await page.waitForTimeout(1500)
-    await cdp.send('HeapProfiler.collectGarbage')
-    const heapAfter = (await cdp.send('Runtime.getHeapUsage')).usedSize
-    const videos = await page.locator('video').count()
-    const plays = await playingCount(page)
-
-    const ms = (x: number) => `${Math.round(x)} ms`
-    const kb = (x: number) => `${(x / 1024).toFixed(1)} KB`
-    console.log('daz feed benchmark (headless Chromium, 375×812 touch viewport, median of 5)')
-    console.log(`(a) navigation → first video playing: ${ms(median(firstPlay))}   [${firstPlay.map(ms).join(', ')}]`)
-    console.log(`(b) swipe → next video playing:       ${ms(median(swipePlay))}   [${swipePlay.map(ms).join(', ')}]`)
-    console.log(`(c) after 200 swipes: JS heap ${kb(heapBefore)} → ${kb(heapAfter)} (growth ${kb(heapAfter - heapBefore)}), <video> elements: ${videos}, playing events: ${plays}, swipes without a play within 3 s: ${missed}`)
-    console.log(`(d) first screen: JS ${kb(firstScreenBytes.js)} (gzip ${kb(firstScreenBytes.jsGzip)}), CSS ${kb(firstScreenBytes.css)} (gzip ${kb(firstScreenBytes.cssGzip)}), together gzip ${kb(firstScreenBytes.jsGzip + firstScreenBytes.cssGzip)}`)
+    await clientPart(browser)
   } finally {
     await browser.close()
-    if (child.pid) process.kill(-child.pid, 'SIGTERM')
-    rmSync(dataDir, { recursive: true, force: true })
   }
+  await serverPart()
 }
 
 main().catch((e) => {
   // A benchmark reports; it does not fail the build.
-  console.error('benchmark could not run:', e instanceof Error ? e.message : e)
+  console.error('benchmark could not run:', e instanceof Error ? e.stack : e)
 })

@@ -62,7 +62,9 @@ export function createDownloads(ctx: FeedContext, opts: Pick<ResolvedOptions, 'w
   async function fetchFile(entry: VideoItem): Promise<string | null> {
     keeper.setDownloading(entry, true)
     try {
-      const res = await platform.http.download({ url: mediaUrl(entry.info.video), timeout: config.timeout })
+      // The current entry's file first; the others may wait until it plays.
+      const priority = toRaw(state.videoList[state.videoIndex]) === toRaw(entry) ? 'high' : 'low'
+      const res = await platform.http.download({ url: mediaUrl(entry.info.video), timeout: config.timeout, playable: true, priority })
       if (res.statusCode >= 200 && res.statusCode < 300) return res.tempFilePath
       platform.http.releaseFile(res.tempFilePath)
       return null

@@ -95,6 +95,13 @@ export interface DownloadRequest {
   header?: Record<string, string>
   timeout?: number
   onProgress?: (received: number, total: number) => void
+  /**
+   * A video for a player: the reply may come once it can play through, the rest arriving while it
+   * plays; the path is then only a media source (not a file to upload or read).
+   */
+  playable?: boolean
+  /** 'low': may wait until the video on show has started playing. */
+  priority?: 'high' | 'low'
 }
 
 export interface DownloadReply {
@@ -165,8 +172,11 @@ export interface FeedbackService {
 
 // ---------- video and media ----------
 
-/** `refused`: the browser would not start playing, not even muted, without the viewer's tap. */
-export type PlayerEvent = 'playing' | 'pause' | 'ended' | 'waiting' | 'error' | 'timeupdate' | 'refused'
+/**
+ * `refused`: the browser would not start playing, not even muted, without the viewer's tap.
+ * `frame`: the first frame is there to show (also when it was there before the player was given).
+ */
+export type PlayerEvent = 'playing' | 'pause' | 'ended' | 'waiting' | 'error' | 'timeupdate' | 'refused' | 'frame'
 
 export interface VideoPlayer {
   /** Places the player's element into `container` (moved, never re-created). */

@@ -119,6 +119,16 @@ describe('videoShow', () => {
     expect(store.endeds).toBe(false)
   })
 
+  it('a neighbour whose first frame is there shows it instead of the cover, without playing', async () => {
+    const { wrapper, emit, calls, store } = setup({ state: 'pause', src: 'http://a/v2.mp4' })
+    expect(wrapper.find('img.cover').attributes('fetchpriority')).toBe('auto')
+    emit('frame')
+    await flush()
+    expect(wrapper.find('img.cover').exists()).toBe(false)
+    expect(calls).not.toContain('play')
+    expect(store.endeds).toBe(false)
+  })
+
   it('passes on a refusal to start, keeping the cover up', async () => {
     const { wrapper, emit } = setup({ state: 'play', src: 'blob:1' })
     emit('refused')

@@ -1,5 +1,6 @@
 import type { DownloadReply, HttpReply, HttpService, UploadReply } from '../types'
 import type { FileRegistry } from './files'
+import type { VideoStreams } from './streams'
 
 export const defaultTimeout = 60000
 
@@ -92,7 +93,7 @@ export async function readAll(res: Response, onChunk: (received: number, total: 
   return out
 }
 
-export function createHttp(files: FileRegistry, fetchImpl: FetchLike = (...a) => fetch(...a)): HttpService {
+export function createHttp(files: FileRegistry, fetchImpl: FetchLike = (...a) => fetch(...a), streams?: VideoStreams): HttpService {
   return {
     async request<T = unknown>(req: Parameters<HttpService['request']>[0]): Promise<HttpReply<T>> {
       const header = { ...(req.header ?? {}) }
@@ -137,6 +138,7 @@ export function createHttp(files: FileRegistry, fetchImpl: FetchLike = (...a) =>
     },
 
     async download(req): Promise<DownloadReply> {
+      if (req.playable && streams) return streams.open(req, req.timeout ?? defaultTimeout)
       // The time-out counts from the last data received, so a long video on a slow line still arrives.
       const abort = idleAbort(req.timeout ?? defaultTimeout)
       try {
@@ -158,7 +160,7 @@ export function createHttp(files: FileRegistry, fetchImpl: FetchLike = (...a) =>
     },
 
     releaseFile(path) {
-      files.release(path)
+      if (!streams?.release(path)) files.release(path)
     },
   }
 }

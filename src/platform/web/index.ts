@@ -6,6 +6,7 @@ import { createEventBus } from './events'
 import { createFeedback, type FeedbackState } from './feedback'
 import { createFileRegistry, type FileRegistry } from './files'
 import { createHttp } from './http'
+import { createVideoStreams } from './streams'
 import { createPageHost, type HistoryLike, type PageRegistry, type WebPageHost } from './pageHost'
 import { createStorage } from './storage'
 import { createWebAlbum } from './album'
@@ -73,7 +74,8 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
   const onVisibility = () => lifecycle.setTabHidden(document.visibilityState === 'hidden')
   document.addEventListener('visibilitychange', onVisibility)
 
-  const http = createHttp(files, opts.fetch)
+  const streams = createVideoStreams()
+  const http = createHttp(files, opts.fetch, streams)
   const payment = createWebPayment({ http, baseUrl: opts.apiBaseUrl })
   const wechat = createWebWechat({ http, baseUrl: opts.apiBaseUrl })
 
@@ -100,7 +102,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     http,
     storage: createStorage(opts.localStorage),
     feedback: feedback.service,
-    media: { ...createWebMedia(), ...createWebAlbum({ fetch: opts.fetch }) },
+    media: { ...createWebMedia(document, { onPlaying: streams.played, adopt: streams.take, giveBack: streams.spare }), ...createWebAlbum({ fetch: opts.fetch }) },
     animation: createAnimation(),
     controls: createControls({ starRating: opts.starRating }),
     location: createWebLocation(),

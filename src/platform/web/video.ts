@@ -12,11 +12,28 @@ interface Slot {
   owner: VideoPlayer | null
   /** Order of acquisition, for recycling the oldest holder. */
   since: number
-  /** Listeners the current holder added. */
+  /** Listeners the current holder added, moved along when the slot takes another element. */
   offs: (() => void)[]
+  listening: Map<() => void, string>
 }
 
-function createVideo(doc: Document): HTMLVideoElement {
+/** Hands over an element that has already loaded `src`, when there is one. */
+export type LoadedElement = (src: string) => HTMLVideoElement | null
+
+export interface WebMediaHooks {
+  /** Some player started playing. */
+  onPlaying?: () => void
+  /** An element already loading `src`, to play instead of loading the file a second time. */
+  adopt?: LoadedElement
+  /** The element a slot let go of for an adopted one. */
+  giveBack?: (el: HTMLVideoElement) => void
+}
+
+// The DOM event that tells a first frame is there.
+const domEvent = (event: PlayerEvent) => (event === 'frame' ? 'loadeddata' : event)
+const haveCurrentData = 2
+
+export function createVideo(doc: Document): HTMLVideoElement {
   const el = doc.createElement('video')
   el.playsInline = true
   el.setAttribute('playsinline', '')
@@ -42,12 +59,14 @@ function refused(err: unknown): boolean {
  * one acquired longest ago: its old handle goes inert (its commands do nothing, its listeners are
  * gone) and the cell that held it falls back to its cover picture.
  */
-export function createWebMedia(doc: Document = document): WebMedia {
+export function createWebMedia(doc: Document = document, hooks: WebMediaHooks = {}): WebMedia {
+  const onPlaying = hooks.onPlaying ?? (() => {})
   const hint = reactive({ needsUnmuteHint: false })
   // Once the browser refused sound, start muted until the viewer taps.
   let soundBlocked = false
   let clock = 0
-  const slots: Slot[] = Array.from({ length: poolSize }, () => ({ el: createVideo(doc), owner: null, since: 0, offs: [] }))
+  const slots: Slot[] = Array.from({ length: poolSize }, () => ({ el: createVideo(doc), owner: null, since: 0, offs: [], listening: new Map() }))
+  for (const s of slots) s.el.addEventListener('playing', onPlaying)
   const slotOf = new WeakMap<VideoPlayer, Slot>()
 
   const gestures = ['touchend', 'click', 'keydown'] as const
@@ -112,18 +131,46 @@ export function createWebMedia(doc: Document = document): WebMedia {
     }
   }
 
+  /**
+   * The slot plays an element that has already loaded its file (one request, its buffer and first
+   * frame kept) in place of its own; the holder's listeners, sound and loop come along.
+   */
+  function swap(slot: Slot, next: HTMLVideoElement): void {
+    const old = slot.el
+    for (const [fn, type] of slot.listening) {
+      old.removeEventListener(type, fn)
+      next.addEventListener(type, fn)
+    }
+    old.removeEventListener('playing', onPlaying)
+    next.addEventListener('playing', onPlaying)
+    next.muted = old.muted
+    next.loop = old.loop
+    next.preload = 'auto'
+    if (old.parentNode) old.replaceWith(next)
+    old.pause()
+    old.removeAttribute('poster')
+    slot.el = next
+    hooks.giveBack?.(old)
+    // Its first frame came before anyone here listened.
+    if (next.readyState >= haveCurrentData) queueMicrotask(() => next.dispatchEvent(new Event('loadeddata')))
+  }
+
   function handle(slot: Slot): VideoPlayer {
-    const el = slot.el
     const player: VideoPlayer = {
       attach(container) {
         if (slot.owner !== player) return
-        if (el.parentNode !== container) container.appendChild(el)
+        if (slot.el.parentNode !== container) container.appendChild(slot.el)
       },
       detach() {
-        if (slot.owner === player) el.remove()
+        if (slot.owner === player) slot.el.remove()
       },
       setSource(src, poster) {
         if (slot.owner !== player) return
+        if (src && slot.el.getAttribute('src') !== src) {
+          const loaded = hooks.adopt?.(src)
+          if (loaded) swap(slot, loaded)
+        }
+        const el = slot.el
         if (poster) el.poster = poster
         else el.removeAttribute('poster')
         if (src) {
@@ -134,35 +181,40 @@ export function createWebMedia(doc: Document = document): WebMedia {
         }
       },
       async play() {
-        if (slot.owner === player) await start(el)
+        if (slot.owner === player) await start(slot.el)
       },
       pause() {
-        if (slot.owner === player) el.pause()
+        if (slot.owner === player) slot.el.pause()
       },
       seek(seconds) {
         if (slot.owner !== player) return
         try {
-          el.currentTime = seconds
+          slot.el.currentTime = seconds
         } catch {
           // not seekable before its metadata: it starts at 0 anyway
         }
       },
       setLoop(loop) {
-        if (slot.owner === player) el.loop = loop
+        if (slot.owner === player) slot.el.loop = loop
       },
       setMuted(muted) {
-        if (slot.owner === player) el.muted = muted
+        if (slot.owner === player) slot.el.muted = muted
       },
       get muted() {
-        return el.muted
+        return slot.el.muted
       },
       on(event: PlayerEvent, cb: () => void) {
         if (slot.owner !== player) return () => {}
         const fn = () => {
           if (slot.owner === player) cb()
         }
-        el.addEventListener(event, fn)
-        const off = () => el.removeEventListener(event, fn)
+        const type = domEvent(event)
+        slot.el.addEventListener(type, fn)
+        slot.listening.set(fn, type)
+        const off = () => {
+          slot.el.removeEventListener(type, fn)
+          slot.listening.delete(fn)
+        }
         slot.offs.push(off)
         return off
       },

@@ -1,6 +1,6 @@
 import { sql, type SqlBool } from 'kysely'
 import type { Db } from '../db/index'
-import type { GridVideo, LikeReply, Page, ServicePrice, VideoRecord } from '../../shared/types'
+import type { GridVideo, LikeReply, Page, ServicePrice, TagVideo, VideoRecord } from '../../shared/types'
 import { formatYuan } from './money'
 import { formatMinute } from './time'
 
@@ -289,4 +289,26 @@ export async function toggleLike(trx: Db, userId: number, videoId: number, now: 
   }
   const { zan_sum } = await trx.selectFrom('videos').select('zan_sum').where('id', '=', videoId).executeTakeFirstOrThrow()
   return { is_agree: isAgree, zan_sum } satisfies LikeReply
+}
+
+export const tagPageSize = 20
+
+/** A page of the listed videos carrying tag `tagId`, newest first; an unknown tag has none. */
+export async function tagVideoPage(db: Db, tagId: number, page: number, viewerId: number | null): Promise<Page<TagVideo>> {
+  const tagged = () =>
+    listedVideos(db).where((eb) =>
+      eb.exists(eb.selectFrom('video_tags').select('video_tags.tag_id').whereRef('video_tags.video_id', '=', 'videos.id').where('video_tags.tag_id', '=', tagId)),
+    )
+  const { total } = await tagged()
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirstOrThrow()
+  const rows = await tagged()
+    .select(videoColumns)
+    .orderBy('videos.created_at', 'desc')
+    .orderBy('videos.id', 'desc')
+    .limit(tagPageSize)
+    .offset((page - 1) * tagPageSize)
+    .execute()
+  const records = await videoRecords(db, rows, viewerId)
+  return { data: records.map((r) => ({ ...r, text: r.name, avatar: r.avator, userName: r.author }) satisfies TagVideo), total: Number(total) }
 }

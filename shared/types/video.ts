@@ -48,6 +48,16 @@ export interface GridVideo extends VideoRecord {
   thumb: string
 }
 
+/** One video of a service tag (/api/v1/service_cate_list): the feed's record, with the names the tag grid reads. */
+export interface TagVideo extends VideoRecord {
+  /** The title, as the grid names it. */
+  text: string
+  /** The author's avatar, as the grid names it. */
+  avatar: string
+  /** The author's nickname, as the grid names it. */
+  userName: string
+}
+
 /** The `data` of /api/v1/agree_add. */
 export interface LikeReply {
   is_agree: boolean

@@ -349,6 +349,17 @@ describe('checkPermission', () => {
     await expect(common.checkPermission()).resolves.toBe(false)
     expect(fake.feedback.toasts).toEqual([])
   })
+
+  it('shares one app_config reading per launch with every reader; a failed one is asked again', async () => {
+    const configCalls = () => fake.http.requests.filter((r) => r.url.endsWith('/api/v1/app_config')).length
+    fake.http.failNext()
+    await expect(common.checkPermission()).resolves.toBe(false)
+    fake.http.on('/api/v1/app_config', () => rawReply({ code: 200, examine_status: 1, data: { reward_status: 1 } }))
+    const [allowed, again, settings] = await Promise.all([common.checkPermission(), createCommon(fake).checkPermission(), common.appConfig()])
+    expect([allowed, again]).toEqual([true, true])
+    expect(settings.data).toMatchObject({ data: { reward_status: 1 } })
+    expect(configCalls()).toBe(2)
+  })
 })
 
 describe('other services', () => {

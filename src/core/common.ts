@@ -10,6 +10,22 @@ import { updateApp } from './update'
 
 type RequestData = Record<string, unknown>
 
+// One reading per launch (per platform); a failed one is asked again by the next reader.
+const appConfigs = new WeakMap<object, Promise<HttpReply<unknown>>>()
+
+function sharedAppConfig(platform: Platform): Promise<HttpReply<unknown>> {
+  let reading = appConfigs.get(platform)
+  if (!reading) {
+    const r = plainPost(platform, '/api/v1/app_config')
+    appConfigs.set(platform, r)
+    r.catch(() => {
+      if (appConfigs.get(platform) === r) appConfigs.delete(platform)
+    })
+    reading = r
+  }
+  return reading
+}
+
 /** The shared services of a page: requests, toasts, checks, guards, the review switch. */
 export interface Common {
   /** Resolves only with code 200; otherwise toasts and rejects with false. */
@@ -35,6 +51,8 @@ export interface Common {
   setTopStatusBarColor(): void
   /** The review switch: whether the money features may be shown. */
   checkPermission(): Promise<boolean>
+  /** The application's settings (`app_config`), asked once per launch and shared by every reader. */
+  appConfig(): Promise<HttpReply<unknown>>
   readonly version_id: '113'
   updateApp(): void
   /**
@@ -197,7 +215,7 @@ export function createCommon(platform: Platform): Common {
 
   async function checkPermission(): Promise<boolean> {
     try {
-      const body = (await plainPost(platform, '/api/v1/app_config')).data
+      const body = (await sharedAppConfig(platform)).data
       const status = isRecord(body) ? body.examine_status : undefined
       // Compared by value: the text "1" counts as 1.
       return status == 1
@@ -226,6 +244,7 @@ export function createCommon(platform: Platform): Common {
         animation: { duration: 100, timingFunc: 'easeIn' },
       }),
     checkPermission,
+    appConfig: () => sharedAppConfig(platform),
     version_id: config.versionId,
     updateApp: () => updateApp(platform),
     onSessionEnd: (offer) => {

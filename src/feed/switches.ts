@@ -1,4 +1,3 @@
-import { config } from '@/core/config'
 import type { FeedContext } from './context'
 
 const on = (v: unknown) => Boolean(Number(v))
@@ -7,12 +6,9 @@ const on = (v: unknown) => Boolean(Number(v))
 export async function readSwitches(ctx: FeedContext): Promise<void> {
   const { state } = ctx
   try {
-    const reply = await ctx.platform.http.request<{ data?: Record<string, unknown> } | null>({
-      url: config.apiBaseUrl + '/api/v1/app_config',
-      method: 'POST',
-      timeout: config.timeout,
-    })
-    const d = reply.data && typeof reply.data === 'object' ? reply.data.data : undefined
+    // The launch's one reading, which the review switch shares.
+    const body = (await ctx.common.appConfig()).data as { data?: Record<string, unknown> } | null
+    const d = body && typeof body === 'object' ? body.data : undefined
     if (!d || typeof d !== 'object' || !ctx.alive()) return
     if ('recruit_status' in d) state.recruit_status = on(d.recruit_status)
     if ('reward_status' in d) state.reward_status = on(d.reward_status)

@@ -16,6 +16,7 @@ import { orderRoutes } from './routes/orders'
 import { profileRoutes } from './routes/profile'
 import { shareRoutes } from './routes/share'
 import { socialRoutes } from './routes/social'
+import { tagRoutes } from './routes/tags'
 import { tagVideoRoutes } from './routes/tagVideos'
 import { tipRoutes } from './routes/tips'
 import { videosMineRoutes } from './routes/videosMine'
@@ -109,6 +110,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(walletRoutes)
   await app.register(shareRoutes)
   await app.register(videosMineRoutes)
+  await app.register(tagRoutes)
   await app.register(tagVideoRoutes)
   await app.register(bookingRoutes)
   await app.register(orderRoutes)

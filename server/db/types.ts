@@ -25,6 +25,9 @@ export interface UsersTable {
   /** Provider verification: 0 none, 1 pending, 2 verified, 3 refused. */
   type_service: Generated<number>
   province: Generated<string>
+  /** City and district of the profile; '' when not set. */
+  city: Generated<string>
+  area: Generated<string>
   /** Identity kind: 1 person, 2 provider, 3 company. */
   type: Generated<number>
   created_at: number
@@ -91,6 +94,8 @@ export interface TagGroupsTable {
   id: Generated<number>
   name: string
   sort: Generated<number>
+  /** 1 offered, 0 retired from the catalogue. */
+  status: Generated<number>
 }
 
 export interface TagsTable {
@@ -98,6 +103,8 @@ export interface TagsTable {
   group_id: number
   tag_name: string
   sort: Generated<number>
+  /** 1 offered, 0 retired: still named by the videos, prices and orders that carry it. */
+  status: Generated<number>
 }
 
 export interface VideosTable {
@@ -318,6 +325,54 @@ export interface NoticesTable {
   read: Generated<number>
 }
 
+/** Earnings a user asked to be paid out; the earnings leave their account when the payout is asked for. */
+export type PayoutState = 'pending' | 'paid' | 'failed'
+
+export interface PayoutsTable {
+  id: Generated<number>
+  /** The number the payout provider knows it by. */
+  payout_no: string
+  user_id: number
+  /** The earnings drawn from. */
+  account: 'tip_earnings' | 'order_earnings'
+  /** Paid out, in hundredths of a yuan. */
+  amount: number
+  /** Taken from `account`, in its own hundredths (of a vaz for tips, ten to the yuan). */
+  debited: number
+  /** 1 WeChat, 2 Alipay. */
+  pay_type: number
+  state: Generated<PayoutState>
+  created_at: number
+  finished_at: number | null
+}
+
+export interface MemberPlansTable {
+  /** 1–3 personal month, quarter, year; 4–6 the same for companies. */
+  id: number
+  /** 1 personal, 2 company. */
+  kind: number
+  name: string
+  months: number
+  /** In hundredths of a yuan. */
+  price: number
+}
+
+/** A membership bought, pending until its payment settles; then the window it added. */
+export interface MembershipsTable {
+  id: Generated<number>
+  user_id: number
+  plan_id: number
+  months: number
+  /** In hundredths of a yuan. */
+  price: number
+  pay_type: number
+  state: Generated<'pending' | 'paid'>
+  created_at: number
+  paid_at: number | null
+  vip_from: number | null
+  vip_until: number | null
+}
+
 export interface Database {
   settings: SettingsTable
   users: UsersTable
@@ -345,6 +400,9 @@ export interface Database {
   evaluations: EvaluationsTable
   refunds: RefundsTable
   notices: NoticesTable
+  payouts: PayoutsTable
+  member_plans: MemberPlansTable
+  memberships: MembershipsTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -355,3 +413,4 @@ export type VideoRow = Selectable<VideosTable>
 export type GiftRow = Selectable<GiftsTable>
 export type PaymentRow = Selectable<PaymentsTable>
 export type OrderRow = Selectable<OrdersTable>
+export type PayoutRow = Selectable<PayoutsTable>

@@ -22,13 +22,16 @@ async function tagged(x: TestApp, videoId: number, tag: number) {
 describe('service_cate_list', () => {
   it('lists the videos of one tag, newest first, with the fields of the grid and of the feed', async () => {
     t = await testApp({ seed: true })
-    const reply = await t.post<TagPage>('service_cate_list', { tag_id: await tagId(t, '陪玩') })
-    const expected = sampleVideos.filter((v) => v.tags.includes('陪玩')).map((v) => v.name)
+    // A tag that more than one sample carries.
+    const tag = sampleVideos[0].tags[0]
+    const reply = await t.post<TagPage>('service_cate_list', { tag_id: await tagId(t, tag) })
+    const expected = sampleVideos.filter((v) => v.tags.includes(tag)).map((v) => v.name)
     expect(reply.code).toBe(200)
+    expect(expected.length).toBeGreaterThan(1)
     // The samples are staggered newest first in sample order.
     expect([reply.data.total, reply.data.data.map((v) => v.name)]).toEqual([expected.length, expected])
     for (const v of reply.data.data) {
-      expect(v.tag_name).toContain('陪玩')
+      expect(v.tag_name).toContain(tag)
       expect(v).toMatchObject({ text: v.name, avatar: v.avator, userName: v.author, image: expect.stringMatching(/^\/media\//), video: expect.stringMatching(/^\/media\//) })
       expect(v.likeNum).toBe(v.zan_sum)
       expect(v.replyNum).toBe(v.comment_sum)

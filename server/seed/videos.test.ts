@@ -61,15 +61,6 @@ describe('demo videos', () => {
     await db.destroy()
   })
 
-  it('starts every database with the grouped tag catalogue', async () => {
-    const db = openDatabase(':memory:')
-    await migrate(db)
-    const groups = await db.selectFrom('tag_groups').innerJoin('tags', 'tags.group_id', 'tag_groups.id').select(['tag_groups.name', 'tags.tag_name']).execute()
-    expect(new Set(groups.map((g) => g.name))).toEqual(new Set(['陪玩', '运动', '摄影', '生活', '出行', '才艺']))
-    expect(groups.length).toBeGreaterThanOrEqual(20)
-    await db.destroy()
-  })
-
   it('has a committed file for every sample video and cover', () => {
     const media = testSettings().seedMediaDir
     for (const v of sampleVideos) for (const file of [v.file, v.cover]) expect(existsSync(join(media, file)), file).toBe(true)

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '@test/server/app'
-import { account, video } from '@test/server/builders'
-import type { GridVideo } from '../../shared/types'
+import { account, grant, video } from '@test/server/builders'
+import type { GridVideo, PublicUser, UserVideoPage } from '../../shared/types'
 
 let t: TestApp | undefined
 afterEach(async () => {
@@ -43,7 +43,7 @@ describe('my_video', () => {
     expect(first.data.map((v) => v.id)).toEqual(listed.slice(0, 12))
     expect(first.data[0]).toMatchObject({ uid: me.id, image: '/media/covers/v01.jpg', thumb: '/media/covers/v01.jpg' })
     expect((await page({ page: 2 })).data.map((v) => v.id)).toEqual(listed.slice(12))
-    expect(await page({ page: '3' })).toEqual({ data: [], total: 14 })
+    expect(await page({ page: '3' })).toMatchObject({ data: [], total: 14 })
   })
 
   it('starts from a chosen video, then the ones after it, then those before, of that video’s author', async () => {
@@ -62,6 +62,57 @@ describe('my_video', () => {
     const ids = (await videos(t, author.id, 3)).reverse()
     expect((await t.post<Grid>('my_video', { service_id: author.id, page: 1 })).data.data.map((v) => v.id)).toEqual(ids)
     expect((await t.post<Grid>('my_video', { service_id: author.id, video_id: ids[1] })).data.data.map((v) => v.id)).toEqual([ids[1], ids[2], ids[0]])
+  })
+
+  it('carries its owner’s public record and whether the viewer follows them, and nothing private', async () => {
+    t = await testApp()
+    const viewer = await account(t, '13900000001')
+    const owner = await account(t, '13900000002')
+    const fan = await account(t, '13900000003')
+    await t.app.db
+      .updateTable('users')
+      .set({ nickname: '林间', sign: '摄影师', province: '浙江省', city: '杭州市', area: '西湖区', type: 2, type_service: 2, vip_until: t.clock.now() + 60_000, zuzubi: 123_400 })
+      .where('id', '=', owner.id)
+      .execute()
+    const [a, b] = await videos(t, owner.id, 2)
+    await like(t, viewer.token, [a, b])
+    await like(t, fan.token, [a])
+    await grant(t, viewer.id, 100)
+    const gift = await t.app.db.selectFrom('gifts').select(['id', 'price']).orderBy('price').executeTakeFirstOrThrow()
+    expect((await t.post('reward_add', { reward_cate_id: gift.id, video_id: a }, { token: viewer.token })).code).toBe(200)
+    expect((await t.post('follow_save', { follow_id: owner.id }, { token: viewer.token })).code).toBe(200)
+    expect((await t.post('follow_save', { follow_id: viewer.id }, { token: owner.token })).code).toBe(200)
+
+    const seen = (token?: string) => t!.post<UserVideoPage>('my_video', { service_id: owner.id, page: 1 }, token === undefined ? {} : { token })
+    const reply = await seen(viewer.token)
+    expect(reply.pcount).toEqual({
+      id: owner.id,
+      nickname: '林间',
+      head_img: expect.any(String),
+      sign: '摄影师',
+      province: '浙江省',
+      city: '杭州市',
+      area: '西湖区',
+      follow_num: 1,
+      fans_num: 1,
+      agree_num: 3,
+      sy_num: gift.price / 100,
+      type: 2,
+      is_vip: 1,
+      is_service: true,
+    } satisfies PublicUser)
+    expect(reply.data.userinfo).toEqual({ is_follow: true })
+    expect(JSON.stringify(reply)).not.toMatch(/13900000002|zuzubi|1234|phone/)
+    expect((await seen(fan.token)).data.userinfo).toEqual({ is_follow: false })
+    expect((await seen()).data.userinfo).toEqual({ is_follow: false })
+
+    t.clock.advance(120_000)
+    expect((await seen()).pcount).toMatchObject({ is_vip: 0 })
+  })
+
+  it('refuses a user that does not exist', async () => {
+    t = await testApp()
+    expect(await t.post('my_video', { service_id: 99999 })).toMatchObject({ code: 422, msg: '用户不存在' })
   })
 
   it.each([

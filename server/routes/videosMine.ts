@@ -3,7 +3,10 @@ import { z } from 'zod'
 import { ok, Refusal, signInMessage } from '../envelope'
 import { apiRoute, signedIn } from '../http/api'
 import { optionalId, pageNumber } from '../schemas/fields'
+import { isFollowing } from '../services/follows'
+import { publicUser } from '../services/publicUsers'
 import { likedStart, likedVideoGrid, listedVideo, userVideoGrid, type GridStart } from '../services/videos'
+import type { UserVideoReply } from '../../shared/types'
 
 export const videoGridBody = z.object({
   page: pageNumber(true),
@@ -12,6 +15,8 @@ export const videoGridBody = z.object({
   /** Whose videos (`my_video` only); the video's author, else the viewer, without it. */
   service_id: optionalId,
 })
+
+export const userMissingText = '用户不存在'
 
 export async function videosMineRoutes(app: FastifyInstance): Promise<void> {
   apiRoute(app, 'my_video', { schema: videoGridBody, session: 'optional' }, async ({ page, video_id, service_id }, req) => {
@@ -25,7 +30,13 @@ export async function videosMineRoutes(app: FastifyInstance): Promise<void> {
     }
     ownerId ??= req.user?.id
     if (ownerId === undefined) throw new Refusal(401, signInMessage)
-    return ok(await userVideoGrid(app.db, ownerId, start, page, req.user?.id ?? null))
+    const owner = await publicUser(app.db, ownerId, app.clock.now())
+    if (!owner) throw new Refusal(422, userMissingText)
+    const viewerId = req.user?.id ?? null
+    const grid = await userVideoGrid(app.db, ownerId, start, page, viewerId)
+    const is_follow = viewerId !== null && viewerId !== ownerId && (await isFollowing(app.db, viewerId, ownerId))
+    // The profile page reads its user beside the list, as `pcount`.
+    return { ...ok({ ...grid, userinfo: { is_follow } }), pcount: owner } satisfies UserVideoReply
   })
 
   apiRoute(app, 'love_video', { schema: videoGridBody, session: 'required' }, async ({ page, video_id }, req) => {

@@ -42,6 +42,8 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
           head_img: u.head_img,
           sign: u.sign,
           province: u.province,
+          city: u.city,
+          area: u.area,
           zuzubi: 0,
           contribution: toHundredths(u.contribution),
           type: u.type,

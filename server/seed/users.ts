@@ -8,6 +8,9 @@ export interface DemoUser {
   head_img: string
   sign: string
   province: string
+  /** City and district; a municipality is its own city, so it names none. */
+  city: string
+  area: string
   vaz: number
   contribution: number
   type: number
@@ -28,6 +31,8 @@ export const demoUsers: DemoUser[] = [
     head_img: '/media/avatars/4ca5cee4eaf18fd9.png',
     sign: '周末喜欢逛展和爬山，找个靠谱的搭子。',
     province: '北京市',
+    city: '',
+    area: '朝阳区',
     vaz: 1000,
     contribution: 0,
     type: 1,
@@ -42,6 +47,8 @@ export const demoUsers: DemoUser[] = [
     head_img: '/media/avatars/1ca02221307b8862.png',
     sign: '杭州本地向导，西湖、灵隐、龙井村都熟，带你慢慢走。',
     province: '浙江省',
+    city: '杭州市',
+    area: '西湖区',
     contribution: 0,
     follows: ['13800000002'],
     colors: ['#ff9a8b', '#ff6a88'],
@@ -53,6 +60,8 @@ export const demoUsers: DemoUser[] = [
     head_img: '/media/avatars/4616a555547f3982.png',
     sign: '钢琴十级，可陪练、可陪看音乐会，周末档期请提前约。',
     province: '上海市',
+    city: '',
+    area: '徐汇区',
     contribution: 0,
     follows: ['13800000001'],
     colors: ['#43cea2', '#185a9d'],
@@ -64,6 +73,8 @@ export const demoUsers: DemoUser[] = [
     head_img: '/media/avatars/cb12cf00e2ae6fb8.png',
     sign: '成都土著，火锅和川菜馆子门儿清，也能陪打羽毛球。',
     province: '四川省',
+    city: '成都市',
+    area: '锦江区',
     contribution: 0,
     follows: [],
     colors: ['#f7971e', '#e44d26'],
@@ -75,6 +86,8 @@ export const demoUsers: DemoUser[] = [
     head_img: '/media/avatars/a32e28dd6b28f775.png',
     sign: '健身教练，持证上岗，上门私教和户外跑步陪练都可以。',
     province: '广东省',
+    city: '深圳市',
+    area: '南山区',
     contribution: 0,
     follows: ['13800000003'],
     colors: ['#2193b0', '#6dd5ed'],

@@ -24,6 +24,30 @@ export interface UserRecord {
   type: number
 }
 
+/** Another user as anyone may see them, beside a page of their videos: never a phone number or a balance. */
+export interface PublicUser {
+  id: number
+  nickname: string
+  head_img: string
+  sign: string
+  /** Where the user is; each '' when not set. */
+  province: string
+  city: string
+  area: string
+  /** Users followed. */
+  follow_num: number
+  fans_num: number
+  /** Likes the user's listed videos have received. */
+  agree_num: number
+  /** Vaz received in tips, all time. */
+  sy_num: number
+  /** Identity kind: 1 个人, 2 服务者, 3 企业. */
+  type: number
+  is_vip: 0 | 1
+  /** A verified provider. */
+  is_service: boolean
+}
+
 /** The `data` of /api/v1/follow_save. */
 export interface FollowReply {
   is_follow: boolean

@@ -1,3 +1,6 @@
+import type { Envelope, Page } from './envelope'
+import type { PublicUser } from './user'
+
 /** A priced service type as a video record carries it, in `service_price`. */
 export interface ServicePrice {
   tag_id: number
@@ -56,6 +59,16 @@ export interface TagVideo extends VideoRecord {
   avatar: string
   /** The author's nickname, as the grid names it. */
   userName: string
+}
+
+/** The `data` of /api/v1/my_video: a page of one user's videos, and whether the viewer follows that user. */
+export interface UserVideoPage extends Page<GridVideo> {
+  userinfo: { is_follow: boolean }
+}
+
+/** The whole reply of /api/v1/my_video: the owner's public record rides beside `data`. */
+export interface UserVideoReply extends Envelope<UserVideoPage> {
+  pcount: PublicUser
 }
 
 /** The `data` of /api/v1/agree_add. */

@@ -70,8 +70,9 @@ export async function startFront(app: Running, clientDir: string): Promise<Runni
     if (!body) {
       if (existsSync(name)) body = readFileSync(name)
       else {
-        precompressed = false
         const raw = readFileSync(file)
+        // The build leaves files under 1 KB as they are.
+        if (raw.length >= 1024) precompressed = false
         body = encoding === 'br' ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }) : gzipSync(raw, { level: 9 })
       }
       cache.set(name, body)

@@ -3,8 +3,8 @@ import { formatMinute } from '../services/time'
 import { verifySign } from '../services/payments'
 import { start } from '@test/server/app'
 import type { ProviderSummary } from '../../shared/types'
-import { account, sandbox, video } from '@test/server/builders'
-import { dayMs, makeProvider, moneyOf, snapshot, world, type World } from '@test/server/world'
+import { account, makeProvider, sandbox, video } from '@test/server/builders'
+import { dayMs, moneyOf, snapshot, world, type World } from '@test/server/world'
 
 let w: World | undefined
 afterEach(async () => {
@@ -230,16 +230,6 @@ describe('settling a booking payment', () => {
 })
 
 describe('index_pin', () => {
-  /** A completed order of `customer` with the provider, evaluated with `score` when given. */
-  async function completed(x: World, token: string, score?: number) {
-    const reply = await x.book({}, token)
-    await x.settle(reply.data.prepayid)
-    const { id } = await x.t.app.db.selectFrom('orders').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()
-    await x.act(x.provider, id, 2)
-    await x.act({ token, id: 0 }, id, 3)
-    if (score !== undefined) expect((await x.t.post('zp_eval', { zp_id: id, score, title: '' }, { token })).code).toBe(200)
-  }
-
   const pin = (x: World, body: Record<string, unknown> = { video_id: x.videoId, service_id: x.provider.id }, token?: string) =>
     x.t.post<ProviderSummary>('index_pin', body, token === undefined ? {} : { token })
 
@@ -278,11 +268,11 @@ describe('index_pin', () => {
   it('scores the provider from real evaluations and counts completed orders', async () => {
     w = await world()
     const other = await account(w.t, '13900000004')
-    await completed(w, w.customer.token, 5)
-    await completed(w, other.token, 4)
-    await completed(w, w.customer.token)
+    await w.orderIn('已评价', { score: 5 })
+    await w.orderIn('已评价', { by: other, score: 4 })
+    await w.orderIn('已完成')
     expect((await pin(w)).data).toMatchObject({ order_num: 3, score: 5, score_avg: 4.5, eval_num: 2 })
-    await completed(w, other.token, 1)
+    await w.orderIn('已评价', { by: other, score: 1 })
     expect((await pin(w)).data).toMatchObject({ order_num: 4, score: 3, score_avg: 3.3, eval_num: 3 })
   })
 

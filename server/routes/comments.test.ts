@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { CommentRecord, Envelope, Page } from '../../shared/types'
+import type { CommentRecord, Page } from '../../shared/types'
 import { writeSettings } from '../services/appSettings'
 import { testApp, type TestApp } from '@test/server/app'
-import { account, video } from '@test/server/builders'
+import { video, viewerAndAuthor } from '@test/server/builders'
 
 let t: TestApp | undefined
 afterEach(async () => {
@@ -14,16 +14,11 @@ afterEach(async () => {
 async function world(commentStatus: number | null = 1) {
   t = await testApp()
   if (commentStatus !== null) await writeSettings(t.app.db, { comment_status: commentStatus })
-  const viewer = await account(t, '13900000001')
-  const author = await account(t, '13900000002')
-  const videoId = await video(t, author.id)
-  return { t, viewer, author, videoId }
+  return { t, ...(await viewerAndAuthor(t)) }
 }
 
 async function list(t: TestApp, videoId: number, page?: number, token?: string) {
-  const query = new URLSearchParams({ video_id: String(videoId), ...(page === undefined ? {} : { page: String(page) }) })
-  const res = await t.app.inject({ method: 'GET', url: `/api/v1/comm_list?${query}`, headers: token ? { apitoken: token } : {} })
-  return res.json() as Envelope<Page<CommentRecord>>
+  return t.get<Page<CommentRecord>>('comm_list', { video_id: String(videoId), ...(page === undefined ? {} : { page: String(page) }) }, { token })
 }
 
 async function commentSum(t: TestApp, videoId: number) {
@@ -92,8 +87,7 @@ describe('comm_add', () => {
   it('refuses a user more comments an hour than the setting, with 429, and nobody else', async () => {
     t = await testApp({ settings: { commentLimitPerHour: 3 } })
     await writeSettings(t.app.db, { comment_status: 1 })
-    const [viewer, other] = [await account(t, '13900000001'), await account(t, '13900000002')]
-    const videoId = await video(t, other.id)
+    const { viewer, author: other, videoId } = await viewerAndAuthor(t)
     const add = (token: string) => t!.post('comm_add', { video_id: videoId, title: '好' }, { token })
     for (let i = 0; i < 3; i++) expect((await add(viewer.token)).code).toBe(200)
     expect(await add(viewer.token)).toMatchObject({ code: 429, msg: '评论太频繁，请稍后再试' })
@@ -106,8 +100,7 @@ describe('comm_add', () => {
   it('does not count a refused comment against the limit', async () => {
     t = await testApp({ settings: { commentLimitPerHour: 1 } })
     await writeSettings(t.app.db, { comment_status: 1 })
-    const [viewer, other] = [await account(t, '13900000001'), await account(t, '13900000002')]
-    const videoId = await video(t, other.id)
+    const { viewer, videoId } = await viewerAndAuthor(t)
     expect((await t.post('comm_add', { video_id: videoId + 99, title: '好' }, { token: viewer.token })).code).toBe(422)
     expect((await t.post('comm_add', { video_id: videoId, title: '好' }, { token: viewer.token })).code).toBe(200)
   })

@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { sampleVideos } from '../seed/sampleVideos'
 import { demoUsers } from '../seed/users'
-import { createSession } from '../services/sessions'
 import { chinaDay } from '../services/time'
 import { rewardedText } from './feed'
 import { testApp, type TestApp } from '@test/server/app'
-import type { Envelope } from '../envelope'
-import type { VideoRecord } from '../../shared/types'
+import { member, video as addVideo } from '@test/server/builders'
+import type { Page, VideoRecord } from '../../shared/types'
 
 let t: TestApp | undefined
 afterEach(async () => {
@@ -14,39 +13,7 @@ afterEach(async () => {
   t = undefined
 })
 
-type Page = { data: VideoRecord[]; total: number }
-
-async function indexVideo(app: TestApp, query: Record<string, string> = {}, token?: string): Promise<Envelope<Page>> {
-  const res = await app.app.inject({ method: 'GET', url: '/api/v1/index_video', query, headers: token ? { apitoken: token } : {} })
-  expect(res.statusCode).toBe(200)
-  return res.json()
-}
-
-let phoneSeq = 0
-/** A signed-in account without going through SMS (its limits are not what these tests are about). */
-async function member(app: TestApp, over: { type_service?: number } = {}): Promise<{ id: number; token: string }> {
-  phoneSeq += 1
-  const { id } = await app.app.db
-    .insertInto('users')
-    .values({ phone: `139${String(phoneSeq).padStart(8, '0')}`, nickname: `用户${phoneSeq}`, head_img: '/media/avatars/default.png', sign: '', vip_until: null, created_at: 0, ...over })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { id, token: await createSession(app.app.db, id, app.clock.now(), 30) }
-}
-
-async function addVideo(app: TestApp, uid: number, over: { name?: string; created_at?: number; status?: number; tags?: string[] } = {}): Promise<number> {
-  const { tags = [], ...columns } = over
-  const { id } = await app.app.db
-    .insertInto('videos')
-    .values({ uid, video: '/media/videos/v01.mp4', cover: '/media/covers/v01.jpg', name: '测试视频', created_at: app.clock.now(), ...columns })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  for (const [sort, tag] of tags.entries()) {
-    const { id: tagId } = await app.app.db.selectFrom('tags').select('id').where('tag_name', '=', tag).executeTakeFirstOrThrow()
-    await app.app.db.insertInto('video_tags').values({ video_id: id, tag_id: tagId, sort }).execute()
-  }
-  return id
-}
+const indexVideo = (app: TestApp, query: Record<string, string> = {}, token?: string) => app.get<Page<VideoRecord>>('index_video', query, { token })
 
 const likeRows = async (app: TestApp, videoId: number) =>
   Number((await app.app.db.selectFrom('likes').select((eb) => eb.fn.countAll().as('n')).where('video_id', '=', videoId).executeTakeFirstOrThrow()).n)

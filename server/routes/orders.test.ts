@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { ledgerTotal } from '../services/ledger'
-import { sweepOrders } from '../services/orderSweeper'
 import { splitEarnings } from '../services/orderLifecycle'
 import { formatMinute } from '../services/time'
 import type { OrderRecord } from '../../shared/types'
-import { dayMs, moneyOf, snapshot, world, type Person, type World } from '@test/server/world'
+import { expectLedgerAgrees, type Person } from '@test/server/builders'
+import { dayMs, moneyOf, snapshot, world, type OrderAction as Action, type OrderState as State, type World } from '@test/server/world'
 
 let w: World | undefined
 afterEach(async () => {
@@ -12,9 +11,6 @@ afterEach(async () => {
   w = undefined
 })
 
-// 已过开始: waiting at its start time, before the sweeper came; 已开始: accepted and under way.
-type State = '待接单' | '催过单' | '已过开始' | '已接单' | '已开始' | '已完成' | '已评价' | '已拒绝' | '已取消' | '已过期'
-type Action = 'accept' | 'end' | 'refuse' | 'cancel' | 'remind' | 'evaluate'
 type Actor = 'customer' | 'provider' | 'stranger'
 interface Result {
   code: number
@@ -115,32 +111,6 @@ const lifeCycle: [State, Action, Result, Result][] = [
   ['已过期', 'evaluate', wrong('已过期', '评价'), onlyCustomerEvaluates],
 ]
 
-function perform(x: World, who: Person, action: Action, orderId: number) {
-  const steps = { accept: 2, end: 3, refuse: 4, cancel: 5 } as const
-  if (action === 'remind') return x.t.post('cuidan', { o_id: orderId, notice_id: x.provider.id }, { token: who.token })
-  if (action === 'evaluate') return x.t.post('zp_eval', { zp_id: orderId, score: 4, title: '很准时' }, { token: who.token })
-  return x.act(who, orderId, steps[action])
-}
-
-/** A paid order brought to `state` through the calls of its two parties. */
-async function orderIn(x: World, state: State) {
-  const order = await x.waitingOrder()
-  const run = async (who: Person, action: Action) => {
-    const reply = await perform(x, who, action, order.id)
-    if (reply.code !== 200) throw new Error(`${action} refused: ${reply.msg}`)
-  }
-  if (state === '催过单') await run(x.customer, 'remind')
-  if (['已接单', '已开始', '已完成', '已评价'].includes(state)) await run(x.provider, 'accept')
-  if (['已完成', '已评价'].includes(state)) await run(x.customer, 'end')
-  if (state === '已评价') await run(x.customer, 'evaluate')
-  if (state === '已拒绝') await run(x.provider, 'refuse')
-  if (state === '已取消') await run(x.customer, 'cancel')
-  // The booking starts a day after it was placed.
-  if (['已过开始', '已开始', '已过期'].includes(state)) x.t.clock.advance(dayMs)
-  if (state === '已过期') await sweepOrders(x.t.app.db, x.t.clock.now())
-  return order
-}
-
 async function statusSeenBy(x: World, who: Person, orderSn: string) {
   const reply = await x.t.post<OrderRecord>('order_detail', { o_id: orderSn }, { token: who.token })
   return reply.data.status_str
@@ -155,9 +125,9 @@ describe('the order life cycle', () => {
 
   it.each(cases)('%s, %s by the %s', async (state, action, actor: Actor, expected) => {
     w = await world()
-    const order = await orderIn(w, state)
+    const order = await w.orderIn(state)
     const before = await snapshot(w.t)
-    const reply = await perform(w, w[actor], action, order.id)
+    const reply = await w.perform(w[actor], action, order.id)
     expect({ code: reply.code, msg: reply.msg }).toEqual({ code: expected.code, msg: expected.msg })
     if (expected.status === undefined) {
       expect(await snapshot(w.t)).toEqual(before)
@@ -188,12 +158,6 @@ describe('the money of an order', () => {
     expect(splitEarnings(amount)).toEqual({ fee, earnings })
   })
 
-  async function ledgerAgrees(x: World, uid: number) {
-    const money = await moneyOf(x.t, uid)
-    expect(await ledgerTotal(x.t.app.db, uid, 'order_held')).toBe(money.held)
-    expect(await ledgerTotal(x.t.app.db, uid, 'order_earnings')).toBe(money.earnings)
-  }
-
   async function ledgerRows(x: World) {
     return x.t.app.db.selectFrom('ledger').select(['user_id', 'account', 'amount', 'reason']).where('account', 'in', ['order_held', 'order_earnings']).orderBy('id').execute()
   }
@@ -216,8 +180,7 @@ describe('the money of an order', () => {
       { user_id: w.provider.id, account: 'order_earnings', amount: 15660, reason: 'order_income' },
     ])
     expect(await w.t.app.db.selectFrom('orders').select(['platform_fee', 'provider_earnings']).executeTakeFirst()).toEqual({ platform_fee: 1740, provider_earnings: 15660 })
-    await ledgerAgrees(w, w.customer.id)
-    await ledgerAgrees(w, w.provider.id)
+    await expectLedgerAgrees(w.t.app.db, [w.customer.id, w.provider.id])
   })
 
   // The last column: who is told by a notice (the side that did not act, when the order was accepted).
@@ -250,7 +213,7 @@ describe('the money of an order', () => {
     const before = await snapshot(w.t)
     expect(await w.settle(payment.prepayid)).toEqual({ code: 422, msg: '该订单已退款，不能再支付', data: { state: 'refunded', settled: false } })
     expect(await snapshot(w.t)).toEqual(before)
-    await ledgerAgrees(w, w.customer.id)
+    await expectLedgerAgrees(w.t.app.db, [w.customer.id])
   })
 })
 
@@ -304,7 +267,7 @@ describe('zp_eval', () => {
     [{ title: '准时\n专业' }, null],
   ])('%j → %s', async (over, refusal) => {
     w = await world()
-    const order = await orderIn(w, '已完成')
+    const order = await w.orderIn('已完成')
     const reply = await w.t.post('zp_eval', { zp_id: order.id, score: 5, title: '不错', ...over }, { token: w.customer.token })
     const rows = await w.t.app.db.selectFrom('evaluations').select(['order_id', 'uid', 'y_uid', 'score', 'title']).execute()
     if (refusal) {
@@ -319,7 +282,7 @@ describe('zp_eval', () => {
 
   it('keeps one evaluation when the customer sends it twice at once', async () => {
     w = await world()
-    const order = await orderIn(w, '已完成')
+    const order = await w.orderIn('已完成')
     const replies = await Promise.all([1, 2, 3].map((score) => w!.t.post('zp_eval', { zp_id: order.id, score, title: '' }, { token: w!.customer.token })))
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
     expect(await w.t.app.db.selectFrom('evaluations').select('order_id').execute()).toHaveLength(1)
@@ -418,7 +381,7 @@ describe('order_list, order_detail and order_del', () => {
     ['已过期', 0, 0],
   ])('tells each side whether it may still cancel a %s order (customer %i, provider %i)', async (state, customer, provider) => {
     w = await world()
-    const order = await orderIn(w, state)
+    const order = await w.orderIn(state)
     const seen = async (who: Person) => (await w!.t.post<OrderRecord>('order_detail', { o_id: order.order_sn }, { token: who.token })).data.can_cancel
     expect([await seen(w.customer), await seen(w.provider)]).toEqual([customer, provider])
     const listed = async (who: Person) => (await w!.t.post<OrderRecord[]>('order_list', {}, { token: who.token })).data[0].can_cancel
@@ -427,14 +390,14 @@ describe('order_list, order_detail and order_del', () => {
 
   it('shows the evaluation in the details once it is given', async () => {
     w = await world()
-    const order = await orderIn(w, '已评价')
+    const order = await w.orderIn('已评价')
     const detail = await w.t.post<OrderRecord>('order_detail', { o_id: order.order_sn }, { token: w.customer.token })
     expect(detail.data).toMatchObject({ status_str: '已完成', is_eval: 1, evaluation: { score: 4, title: '很准时' } })
   })
 
   it.each(['已完成', '已拒绝', '已取消', '已过期'] as const)('lets either side hide a %s order from its own list only', async (state) => {
     w = await world()
-    const order = await orderIn(w, state)
+    const order = await w.orderIn(state)
     expect(await w.t.post('order_del', { order_id: order.id }, { token: w.customer.token })).toMatchObject({ code: 200, msg: '删除成功' })
     expect(await w.t.post('order_list', {}, { token: w.customer.token })).toMatchObject({ code: 100 })
     expect((await w.t.post<OrderRecord[]>('order_list', {}, { token: w.provider.token })).data.map((o) => o.id)).toEqual([order.id])
@@ -449,7 +412,7 @@ describe('order_list, order_detail and order_del', () => {
     ['the provider', '已接单', 'provider', '订单进行中，不能删除'],
   ] as const)('refuses %s deleting a %s order, changing nothing', async (_name, state, actor, msg) => {
     w = await world()
-    const order = await orderIn(w, state)
+    const order = await w.orderIn(state)
     const before = await snapshot(w.t)
     expect(await w.t.post('order_del', { order_id: order.id }, { token: w[actor].token })).toMatchObject({ code: 422, msg })
     expect(await snapshot(w.t)).toEqual(before)

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { gifts } from '../seed/gifts'
-import { ledgerTotal } from '../services/ledger'
 import { testApp, type TestApp } from '@test/server/app'
-import { account, balances, giftNamed, grant, video } from '@test/server/builders'
+import { balances, expectLedgerAgrees, giftNamed, grant, video, viewerAndAuthor } from '@test/server/builders'
 
 let t: TestApp | undefined
 afterEach(async () => {
@@ -13,19 +12,11 @@ afterEach(async () => {
 /** A viewer holding `vaz`, an author with one video, and the price of a rose (10 vaz). */
 async function world(vaz: number) {
   t = await testApp()
-  const viewer = await account(t, '13900000001')
-  const author = await account(t, '13900000002')
-  const videoId = await video(t, author.id)
+  const { viewer, author, videoId } = await viewerAndAuthor(t)
   if (vaz > 0) await grant(t, viewer.id, vaz)
   const rose = await giftNamed(t, '玫瑰')
   const tip = () => t!.post<{ zuzubi: number }>('reward_add', { reward_cate_id: rose.id, video_id: videoId }, { token: viewer.token })
   return { t, viewer, author, videoId, rose, tip }
-}
-
-async function ledgerAgrees(t: TestApp, uid: number) {
-  const b = await balances(t, uid)
-  expect(await ledgerTotal(t.app.db, uid, 'vaz')).toBe(Math.round(b.vaz * 100))
-  expect(await ledgerTotal(t.app.db, uid, 'tip_earnings')).toBe(Math.round(b.tipEarnings * 100))
 }
 
 describe('reward_list', () => {
@@ -59,8 +50,7 @@ describe('reward_add', () => {
     expect(await w.t.app.db.selectFrom('tips').select(['from_uid', 'to_uid', 'price']).execute()).toEqual(
       Array.from({ length: tips }, () => ({ from_uid: w.viewer.id, to_uid: w.author.id, price: w.rose.price })),
     )
-    await ledgerAgrees(w.t, w.viewer.id)
-    await ledgerAgrees(w.t, w.author.id)
+    await expectLedgerAgrees(w.t.app.db, [w.viewer.id, w.author.id])
   })
 
   it('lets exactly as many of 20 simultaneous tips through as the balance covers', async () => {
@@ -74,8 +64,7 @@ describe('reward_add', () => {
     expect(rows.filter((r) => r.reason === 'tip_sent' && r.user_id === w.viewer.id && r.amount === -1000)).toHaveLength(10)
     expect(rows.filter((r) => r.reason === 'tip_received' && r.user_id === w.author.id && r.amount === 1000)).toHaveLength(10)
     expect(await w.t.app.db.selectFrom('tips').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).toEqual({ n: 10 })
-    await ledgerAgrees(w.t, w.viewer.id)
-    await ledgerAgrees(w.t, w.author.id)
+    await expectLedgerAgrees(w.t.app.db, [w.viewer.id, w.author.id])
   })
 
   it.each([

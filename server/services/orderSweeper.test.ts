@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { expectLedgerAgrees } from '@test/server/builders'
 import { dayMs, moneyOf, snapshot, world, type World } from '@test/server/world'
-import { ledgerTotal } from './ledger'
 import { startOrderSweeper, sweepOrders } from './orderSweeper'
 import type { OrderRecord } from '../../shared/types'
 import { formatMinute } from './time'
@@ -13,17 +13,6 @@ afterEach(async () => {
 
 const hourMs = 60 * 60_000
 
-/** A waiting order booked to start a day from now, for 3 hours at 58 yuan. */
-async function booked(x: World) {
-  return x.waitingOrder()
-}
-
-async function accepted(x: World) {
-  const order = await x.waitingOrder()
-  expect((await x.act(x.provider, order.id, 2)).code).toBe(200)
-  return order
-}
-
 const sweep = (x: World) => sweepOrders(x.t.app.db, x.t.clock.now())
 
 async function statusOf(x: World, orderSn: string) {
@@ -35,18 +24,10 @@ async function statusOf(x: World, orderSn: string) {
 const noticesOf = (x: World) => x.t.app.db.selectFrom('notices').select(['uid', 'title', 'content']).orderBy('id').execute()
 const refundsOf = (x: World) => x.t.app.db.selectFrom('refunds').select(['order_id', 'amount', 'reason']).execute()
 
-async function ledgerAgrees(x: World) {
-  for (const uid of [x.customer.id, x.provider.id]) {
-    const money = await moneyOf(x.t, uid)
-    expect(await ledgerTotal(x.t.app.db, uid, 'order_held')).toBe(money.held)
-    expect(await ledgerTotal(x.t.app.db, uid, 'order_earnings')).toBe(money.earnings)
-  }
-}
-
 describe('expiry of waiting orders', () => {
   it('expires a waiting order once its start time comes, refunds it and tells both sides, once', async () => {
     w = await world()
-    const order = await booked(w)
+    const order = await w.waitingOrder()
     w.t.clock.advance(dayMs - 1)
     expect(await sweep(w)).toEqual({ expired: 0, completed: 0 })
     expect(await statusOf(w, order.order_sn)).toEqual(['待接单', '待接单'])
@@ -65,18 +46,18 @@ describe('expiry of waiting orders', () => {
     w.t.clock.advance(dayMs)
     expect(await sweep(w)).toEqual({ expired: 0, completed: 0 })
     expect(await snapshot(w.t)).toEqual(after)
-    await ledgerAgrees(w)
+    await expectLedgerAgrees(w.t.app.db, [w.customer.id, w.provider.id])
   })
 
   it('refunds once when two sweeps and the customer’s cancellation race', async () => {
     w = await world()
-    const order = await booked(w)
+    const order = await w.waitingOrder()
     w.t.clock.advance(dayMs)
     const [a, b, cancel] = await Promise.all([sweep(w), sweep(w), w.act(w.customer, order.id, 5)])
     expect(a.expired + b.expired + (cancel.code === 200 ? 1 : 0)).toBe(1)
     expect(await refundsOf(w)).toHaveLength(1)
     expect(await moneyOf(w.t, w.customer.id)).toEqual({ held: 0, earnings: 0 })
-    await ledgerAgrees(w)
+    await expectLedgerAgrees(w.t.app.db, [w.customer.id, w.provider.id])
   })
 })
 
@@ -85,7 +66,7 @@ describe('automatic completion of accepted orders', () => {
 
   it('completes an accepted order a day after its planned end and pays the provider, once', async () => {
     w = await world()
-    const order = await accepted(w)
+    const order = await w.orderIn('已接单')
     w.t.clock.advance(endsAt + dayMs - 1)
     expect(await sweep(w)).toEqual({ expired: 0, completed: 0 })
     expect(await statusOf(w, order.order_sn)).toEqual(['已接单', '已接单'])
@@ -106,24 +87,24 @@ describe('automatic completion of accepted orders', () => {
     expect(await snapshot(w.t)).toEqual(after)
     // Completed on its own, it can be evaluated like one the customer ended.
     expect(await w.t.post('zp_eval', { zp_id: order.id, score: 5, title: '' }, { token: w.customer.token })).toMatchObject({ code: 200 })
-    await ledgerAgrees(w)
+    await expectLedgerAgrees(w.t.app.db, [w.customer.id, w.provider.id])
   })
 
   it('pays once when two sweeps and the customer’s own end race', async () => {
     w = await world()
-    const order = await accepted(w)
+    const order = await w.orderIn('已接单')
     w.t.clock.advance(endsAt + dayMs)
     const [a, b, end] = await Promise.all([sweep(w), sweep(w), w.act(w.customer, order.id, 3)])
     expect(a.completed + b.completed + (end.code === 200 ? 1 : 0)).toBe(1)
     expect(await moneyOf(w.t, w.provider.id)).toEqual({ held: 0, earnings: 15660 })
     const income = await w.t.app.db.selectFrom('ledger').select('amount').where('reason', '=', 'order_income').execute()
     expect(income).toEqual([{ amount: 15660 }])
-    await ledgerAgrees(w)
+    await expectLedgerAgrees(w.t.app.db, [w.customer.id, w.provider.id])
   })
 
   it('leaves an order the customer ended alone', async () => {
     w = await world()
-    const order = await accepted(w)
+    const order = await w.orderIn('已接单')
     w.t.clock.advance(endsAt)
     expect((await w.act(w.customer, order.id, 3)).code).toBe(200)
     const after = await snapshot(w.t)
@@ -151,7 +132,7 @@ describe('a sweep pass', () => {
 
   it('runs once as soon as the sweeper starts, and stopping waits for that pass', async () => {
     w = await world()
-    const order = await booked(w)
+    const order = await w.waitingOrder()
     w.t.clock.advance(dayMs)
     const sweeper = startOrderSweeper({ db: w.t.app.db, now: w.t.clock.now })
     await sweeper.stop()

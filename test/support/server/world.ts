@@ -3,27 +3,16 @@
 import type { Envelope } from '../../../server/envelope'
 import { formatMinute } from '../../../server/services/time'
 import type { BookingReply } from '../../../shared/types'
+import { sweepOrders } from '../../../server/services/orderSweeper'
 import { testApp, type TestApp } from './app'
-import { account, sandbox, video } from './builders'
+import { account, makeProvider, sandbox, video, type Person } from './builders'
 
 export const dayMs = 24 * 60 * 60 * 1000
 
-export type Person = { token: string; id: number }
-
-async function tagId(t: TestApp, name: string): Promise<number> {
-  return (await t.app.db.selectFrom('tags').select('id').where('tag_name', '=', name).executeTakeFirstOrThrow()).id
-}
-
-/** Makes `uid` a verified provider offering `offers` (tag name → hundredths of a yuan per hour). */
-export async function makeProvider(t: TestApp, uid: number, offers: Record<string, number>): Promise<Record<string, number>> {
-  await t.app.db.updateTable('users').set({ type_service: 2, type: 2 }).where('id', '=', uid).execute()
-  const ids: Record<string, number> = {}
-  for (const [name, price] of Object.entries(offers)) {
-    ids[name] = await tagId(t, name)
-    await t.app.db.insertInto('provider_services').values({ uid, tag_id: ids[name], price, created_at: t.clock.now() }).execute()
-  }
-  return ids
-}
+// 已过开始: waiting at its start time, before the sweeper came; 已开始: accepted and under way;
+// 催过单: waiting, and the customer has reminded the provider.
+export type OrderState = '待接单' | '催过单' | '已过开始' | '已接单' | '已开始' | '已完成' | '已评价' | '已拒绝' | '已取消' | '已过期'
+export type OrderAction = 'accept' | 'end' | 'refuse' | 'cancel' | 'remind' | 'evaluate'
 
 export interface World {
   t: TestApp
@@ -37,9 +26,14 @@ export interface World {
   booking: (over?: Record<string, unknown>) => Record<string, unknown>
   book: (over?: Record<string, unknown>, token?: string) => Promise<Envelope<BookingReply>>
   settle: (prepayid: string) => Promise<{ code: number; msg: string }>
-  /** A booked and paid order, waiting for the provider. */
-  waitingOrder: (over?: Record<string, unknown>) => Promise<{ id: number; order_sn: string }>
+  /** A booked and paid order, waiting for the provider; `by` books it, the customer unless given. Unless `over` says
+   * otherwise it starts a day after booking and is 3 hours of 陪玩 at 58 yuan: 174 yuan. */
+  waitingOrder: (over?: Record<string, unknown>, by?: Person) => Promise<{ id: number; order_sn: string }>
   act: (who: Person, orderId: number, status: number | string) => Promise<{ code: number; msg: string }>
+  /** `who` takes `action` on the order as the app would send it; an evaluation gives `score` (4 unless given). */
+  perform: (who: Person, action: OrderAction, orderId: number, score?: number) => Promise<{ code: number; msg: string }>
+  /** A paid order brought to `state` through the calls of its two parties; `by` books it, the customer unless given. */
+  orderIn: (state: OrderState, options?: { by?: Person; score?: number }) => Promise<{ id: number; order_sn: string }>
 }
 
 export async function world(): Promise<World> {
@@ -64,8 +58,8 @@ export async function world(): Promise<World> {
   })
   const book: World['book'] = (over, token = customer.token) => t.post<BookingReply>('zu_create_order', booking(over), { token })
   const settle = async (prepayid: string) => (await sandbox(t, 'POST', '/sandbox/pay/settle', { prepayid })).body
-  const waitingOrder = async (over?: Record<string, unknown>) => {
-    const reply = await book(over)
+  const waitingOrder: World['waitingOrder'] = async (over, by = customer) => {
+    const reply = await book(over, by.token)
     if (reply.code !== 200) throw new Error(`booking refused: ${reply.msg}`)
     const settled = await settle(reply.data.prepayid)
     if (settled.code !== 200) throw new Error(`settlement refused: ${settled.msg}`)
@@ -73,8 +67,31 @@ export async function world(): Promise<World> {
     return t.app.db.selectFrom('orders').select(['id', 'order_sn']).where('id', '=', payment.ref_id).executeTakeFirstOrThrow()
   }
   const act = (who: Person, orderId: number, status: number | string) => t.post('fw_jiedan', { o_id: orderId, status }, { token: who.token })
+  const perform: World['perform'] = (who, action, orderId, score = 4) => {
+    const steps = { accept: 2, end: 3, refuse: 4, cancel: 5 } as const
+    if (action === 'remind') return t.post('cuidan', { o_id: orderId, notice_id: provider.id }, { token: who.token })
+    if (action === 'evaluate') return t.post('zp_eval', { zp_id: orderId, score, title: '很准时' }, { token: who.token })
+    return act(who, orderId, steps[action])
+  }
+  const orderIn: World['orderIn'] = async (state, { by = customer, score } = {}) => {
+    const order = await waitingOrder(undefined, by)
+    const run = async (who: Person, action: OrderAction) => {
+      const reply = await perform(who, action, order.id, score)
+      if (reply.code !== 200) throw new Error(`${action} refused: ${reply.msg}`)
+    }
+    if (state === '催过单') await run(by, 'remind')
+    if (['已接单', '已开始', '已完成', '已评价'].includes(state)) await run(provider, 'accept')
+    if (['已完成', '已评价'].includes(state)) await run(by, 'end')
+    if (state === '已评价') await run(by, 'evaluate')
+    if (state === '已拒绝') await run(provider, 'refuse')
+    if (state === '已取消') await run(by, 'cancel')
+    // The booking starts a day after it was placed.
+    if (['已过开始', '已开始', '已过期'].includes(state)) t.clock.advance(dayMs)
+    if (state === '已过期') await sweepOrders(t.app.db, t.clock.now())
+    return order
+  }
 
-  return { t, customer, provider, stranger, videoId, tags, booking, book, settle, waitingOrder, act }
+  return { t, customer, provider, stranger, videoId, tags, booking, book, settle, waitingOrder, act, perform, orderIn }
 }
 
 /** Everything an order action could change, to show that a refused one changed nothing. */

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { sampleVideos } from '../seed/sampleVideos'
 import { demoUsers } from '../seed/users'
+import { demoCustomer, demoPhone } from '../seed/demoPhones'
 import { chinaDay } from '../services/time'
 import { rewardedText } from './feed'
 import { testApp, type TestApp } from '@test/server/app'
@@ -120,8 +121,8 @@ describe('index_video', () => {
 
   it('shows the viewer their follows and likes, and nothing without a valid session', async () => {
     t = await testApp({ seed: true })
-    const token = await t.signIn('13800000000')
-    const followed = new Set(demoUsers.find((u) => u.phone === '13800000000')!.follows.map(nickname))
+    const token = await t.signIn(demoCustomer)
+    const followed = new Set(demoUsers.find((u) => u.phone === demoCustomer)!.follows.map(nickname))
     const [first, second] = (await indexVideo(t)).data.data
     expect((await t.post('agree_add', { video_id: second.id }, { token })).msg).toBe('点赞成功')
 
@@ -145,7 +146,7 @@ describe('index_video', () => {
 
     it.each([
       ['a word of a title', sampleVideos[0].name.slice(2, 4)],
-      ['an author', nickname('13800000003')],
+      ['an author', nickname(demoPhone.陈屿川)],
       ['a tag', sampleVideos[3].tags[0]],
       ['nothing matching', '不存在的关键词'],
       ['an empty keyword (everything)', ''],

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { demoUsers } from '../seed/users'
+import { demoCustomer, demoPhone, demoProviders } from '../seed/demoPhones'
 import { testApp, type TestApp } from '@test/server/app'
 
 let t: TestApp | undefined
@@ -13,7 +14,7 @@ const fields = ['id', 'nickname', 'head_img', 'sign', 'follow_num', 'fans_num', 
 describe('userinfo', () => {
   it('answers the seeded customer with every field', async () => {
     t = await testApp({ seed: true })
-    const reply = await t.post('userinfo', undefined, { token: await t.signIn('13800000000') })
+    const reply = await t.post('userinfo', undefined, { token: await t.signIn(demoCustomer) })
     expect(reply.code).toBe(200)
     expect(Object.keys(reply.data as object).sort()).toEqual([...fields].sort())
     expect(reply.data).toEqual({
@@ -34,7 +35,7 @@ describe('userinfo', () => {
     })
   })
 
-  it.each(['13800000001', '13800000002', '13800000003', '13800000004'])('answers provider %s as verified', async (phone) => {
+  it.each(demoProviders)('answers provider %s as verified', async (phone) => {
     t = await testApp({ seed: true })
     const reply = await t.post<Record<string, unknown>>('userinfo', undefined, { token: await t.signIn(phone) })
     expect(reply.data).toMatchObject({ type: 2, type_person: 2, type_service: 2, province: expect.stringMatching(/.+/), sign: expect.stringMatching(/.+/) })
@@ -43,8 +44,8 @@ describe('userinfo', () => {
 
   it('counts follows both ways', async () => {
     t = await testApp({ seed: true })
-    // The customer and 13800000002 follow 13800000001, which follows 13800000002 back.
-    const reply = await t.post('userinfo', undefined, { token: await t.signIn('13800000001') })
+    // The customer and 苏晚晴 follow 林知夏, who follows 苏晚晴 back.
+    const reply = await t.post('userinfo', undefined, { token: await t.signIn(demoPhone.林知夏) })
     expect(reply.data).toMatchObject({ follow_num: 1, fans_num: 2 })
   })
 

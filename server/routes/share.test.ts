@@ -5,6 +5,7 @@ import jsQR from 'jsqr'
 import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import { mediaFile } from '../services/poster'
+import { demoPhone } from '../seed/demoPhones'
 import { testApp, type TestApp } from '@test/server/app'
 import { account } from '@test/server/builders'
 import { publicOrigin } from './share'
@@ -41,7 +42,7 @@ async function inviteCode(t: TestApp, uid: number) {
 describe('qrcode', () => {
   it('draws a PNG poster whose QR code holds the invite link, once, and serves it', async () => {
     const { t, mediaDir } = await app(true)
-    const me = await account(t, '13800000001')
+    const me = await account(t, demoPhone.林知夏)
     const reply = await share(t, me.token)
     expect(reply).toMatchObject({ code: 200, data: { fx_num: 0, gxl_num: 0 } })
     expect(reply.data.qrcode).toMatch(/^\/media\/posters\/[0-9a-f]{32}\.png$/)

@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '@test/server/app'
+import { userId } from '@test/server/builders'
+import type { Page, VideoRecord } from '../../shared/types'
+import { demoCustomer, demoPhone } from '../seed/demoPhones'
 
 let t: TestApp | undefined
 afterEach(async () => {
   await t?.app.close()
   t = undefined
 })
-
-const idOf = async (app: TestApp, phone: string) => (await app.app.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id
 
 const counts = async (app: TestApp, token: string) => {
   const { data } = await app.post<{ follow_num: number; fans_num: number }>('userinfo', undefined, { token })
@@ -17,9 +18,9 @@ const counts = async (app: TestApp, token: string) => {
 describe('follow_save', () => {
   it('toggles following, seen in both users’ counts and in the feed', async () => {
     t = await testApp({ seed: true })
-    const customer = await t.signIn('13800000000')
-    const provider = await t.signIn('13800000003')
-    const providerId = await idOf(t, '13800000003')
+    const customer = await t.signIn(demoCustomer)
+    const provider = await t.signIn(demoPhone.陈屿川)
+    const providerId = await userId(t, demoPhone.陈屿川)
     const [customerFollows, customerFans] = await counts(t, customer)
     const [providerFollows, providerFans] = await counts(t, provider)
     const steps = [
@@ -32,8 +33,8 @@ describe('follow_save', () => {
       expect([reply.code, reply.msg, reply.data]).toEqual([200, msg, { is_follow: isFollow }])
       expect(await counts(t, customer)).toEqual([customerFollows + more, customerFans])
       expect(await counts(t, provider)).toEqual([providerFollows, providerFans + more])
-      const feed = (await t.app.inject({ method: 'GET', url: '/api/v1/index_video', headers: { apitoken: customer } })).json()
-      const theirs = (feed.data.data as { uid: number; is_follow: boolean }[]).filter((v) => v.uid === providerId)
+      const feed = await t.get<Page<VideoRecord>>('index_video', {}, { token: customer })
+      const theirs = feed.data.data.filter((v) => v.uid === providerId)
       expect(theirs.length).toBeGreaterThan(0)
       expect(theirs.every((v) => v.is_follow === isFollow)).toBe(true)
     }
@@ -41,8 +42,8 @@ describe('follow_save', () => {
 
   it('stays consistent when the same follow is sent twice at once', async () => {
     t = await testApp({ seed: true })
-    const customer = await t.signIn('13800000000')
-    const providerId = await idOf(t, '13800000004')
+    const customer = await t.signIn(demoCustomer)
+    const providerId = await userId(t, demoPhone.何沐阳)
     const replies = await Promise.all([1, 2].map(() => t!.post('follow_save', { follow_id: providerId }, { token: customer })))
     expect(replies.map((r) => r.msg).sort()).toEqual(['关注成功', '取关成功'].sort())
     expect(await t.app.db.selectFrom('follows').selectAll().where('followee_id', '=', providerId).execute()).toEqual([])
@@ -56,7 +57,7 @@ describe('follow_save', () => {
   ])('refuses to follow %s', async (_name, body, expected) => {
     t = await testApp()
     const token = await t.signIn('13912345678')
-    const self = await idOf(t, '13912345678')
+    const self = await userId(t, '13912345678')
     const reply = await t.post('follow_save', body === 'self' ? { follow_id: self } : body, { token })
     expect([reply.code, reply.msg]).toEqual(expected)
     expect(await t.app.db.selectFrom('follows').selectAll().execute()).toEqual([])

@@ -29,7 +29,7 @@ describe('reward_list', () => {
       const res = await t.app.inject({ method: 'GET', url: g.image })
       expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/png'])
     }
-    const viaGet = (await t.app.inject({ method: 'GET', url: '/api/v1/reward_list' })).json()
+    const viaGet = await t.get('reward_list')
     expect(viaGet.data).toEqual(reply.data)
   })
 })

@@ -1,17 +1,14 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { migrate, openDatabase } from '../db/index'
-import { ledgerTotal } from '../services/ledger'
-import { testSettings } from '@test/server/app'
+import { freshDb, seededDb, testSettings } from '@test/server/app'
+import { expectLedgerAgrees } from '@test/server/builders'
 import { gifts, giftImage } from './gifts'
-import { ensureAgreements, seedDemo } from './index'
+import { ensureAgreements } from './index'
 
 describe('seeded comments, gifts and balances', () => {
   it('writes a few comments per video by others, with counts that match the rows', async () => {
-    const db = openDatabase(':memory:')
-    await migrate(db)
-    await seedDemo(db, Date.UTC(2026, 11, 1))
+    const db = await seededDb()
     const videos = await db.selectFrom('videos').select(['id', 'uid', 'comment_sum', 'created_at']).execute()
     expect(videos.length).toBeGreaterThan(0)
     for (const v of videos) {
@@ -26,13 +23,12 @@ describe('seeded comments, gifts and balances', () => {
         expect(c.num).toBe(likes.length)
       }
     }
-    for (const u of await db.selectFrom('users').select(['id', 'zuzubi']).execute()) expect(await ledgerTotal(db, u.id, 'vaz')).toBe(u.zuzubi)
+    await expectLedgerAgrees(db)
     await db.destroy()
   })
 
   it('adds missing gifts, keeps edited ones, and has a committed picture for each', async () => {
-    const db = openDatabase(':memory:')
-    await migrate(db)
+    const db = await freshDb()
     await ensureAgreements(db, 0)
     await db.updateTable('gifts').set({ price: 999 }).where('name', '=', '玫瑰').execute()
     await db.deleteFrom('gifts').where('name', '=', '城堡').execute()

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { ProviderSummary } from '../../shared/types'
-import { ledgerTotal } from '../services/ledger'
+import { demoCustomer, demoPhone } from './demoPhones'
 import type { OrderRecord } from '../../shared/types'
 import { testApp, type TestApp } from '@test/server/app'
+import { expectLedgerAgrees } from '@test/server/builders'
 
 let t: TestApp | undefined
 afterEach(async () => {
@@ -23,7 +24,7 @@ async function firstVideoOf(x: TestApp, phone: string) {
 describe('demo orders', () => {
   it('give the demo customer orders in every state, newest first', async () => {
     t = await testApp({ seed: true })
-    const token = await t.signIn('13800000000')
+    const token = await t.signIn(demoCustomer)
     const list = await t.post<OrderRecord[]>('order_list', {}, { token })
     expect(list.data.map((o) => [o.status_str, o.nickname, o.tag_name])).toEqual([
       ['待接单', '苏晚晴', '钢琴陪练'],
@@ -38,10 +39,10 @@ describe('demo orders', () => {
   })
 
   it.each([
-    ['13800000001', { score: 0, eval_num: 0, order_num: 0 }],
-    ['13800000002', { score: 5, score_avg: 4.5, eval_num: 2, order_num: 2 }],
-    ['13800000003', { score: 4, score_avg: 4, eval_num: 2, order_num: 2 }],
-    ['13800000004', { score: 5, score_avg: 5, eval_num: 1, order_num: 1 }],
+    [demoPhone.林知夏, { score: 0, eval_num: 0, order_num: 0 }],
+    [demoPhone.苏晚晴, { score: 5, score_avg: 4.5, eval_num: 2, order_num: 2 }],
+    [demoPhone.陈屿川, { score: 4, score_avg: 4, eval_num: 2, order_num: 2 }],
+    [demoPhone.何沐阳, { score: 5, score_avg: 5, eval_num: 1, order_num: 1 }],
   ])('score provider %s from their evaluations', async (phone, expected) => {
     t = await testApp({ seed: true })
     const v = await firstVideoOf(t, phone)
@@ -51,10 +52,7 @@ describe('demo orders', () => {
   it('keep every held payment and earning in the ledger, with the refunds recorded', async () => {
     t = await testApp({ seed: true })
     const db = t.app.db
-    for (const u of await db.selectFrom('users').select(['id', 'order_held', 'order_earnings']).execute()) {
-      expect(await ledgerTotal(db, u.id, 'order_held')).toBe(u.order_held)
-      expect(await ledgerTotal(db, u.id, 'order_earnings')).toBe(u.order_earnings)
-    }
+    await expectLedgerAgrees(db)
     const open = await db.selectFrom('orders').select((eb) => eb.fn.sum<number>('amount').as('sum')).where('status', 'in', [1, 2]).executeTakeFirstOrThrow()
     const held = await db.selectFrom('users').select((eb) => eb.fn.sum<number>('order_held').as('sum')).executeTakeFirstOrThrow()
     expect(Number(held.sum)).toBe(Number(open.sum))

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/types'
 import { actOnOrder, evaluateOrder, expireOrder, placeOrder, settleOrder, type OrderAction } from '../services/orderLifecycle'
+import { demoPhone } from './demoPhones'
 
 const minuteMs = 60_000
 const hourMs = 60 * minuteMs
@@ -27,13 +28,13 @@ interface DemoOrder {
 
 /**
  * Orders of the demo customer with the providers in every state, and some between providers, so that the
- * lists have something to show and providers have scores. 13800000001 takes no part as a provider:
+ * lists have something to show and providers have scores. 林知夏 takes no part as a provider:
  * its card starts without orders or evaluations.
  */
 export const demoOrders: DemoOrder[] = [
   {
-    customer: '13800000000',
-    provider: '13800000004',
+    customer: demoPhone.周小满,
+    provider: demoPhone.何沐阳,
     tag: '吉他弹唱',
     hours: 2,
     placedAgo: 2 * dayMs,
@@ -43,8 +44,8 @@ export const demoOrders: DemoOrder[] = [
     outcome: 'expired',
   },
   {
-    customer: '13800000000',
-    provider: '13800000002',
+    customer: demoPhone.周小满,
+    provider: demoPhone.苏晚晴,
     tag: '跟拍',
     hours: 2,
     placedAgo: 3 * dayMs,
@@ -55,8 +56,8 @@ export const demoOrders: DemoOrder[] = [
     evaluation: [5, '拍得很用心，出片率很高，下次还约！'],
   },
   {
-    customer: '13800000000',
-    provider: '13800000003',
+    customer: demoPhone.周小满,
+    provider: demoPhone.陈屿川,
     tag: '羽毛球',
     hours: 2,
     placedAgo: 5 * dayMs,
@@ -67,8 +68,8 @@ export const demoOrders: DemoOrder[] = [
     evaluation: [4, '很准时，球技不错，就是场地有点远。'],
   },
   {
-    customer: '13800000000',
-    provider: '13800000004',
+    customer: demoPhone.周小满,
+    provider: demoPhone.何沐阳,
     tag: '健身',
     hours: 1,
     placedAgo: dayMs,
@@ -78,8 +79,8 @@ export const demoOrders: DemoOrder[] = [
     outcome: 'accepted',
   },
   {
-    customer: '13800000000',
-    provider: '13800000002',
+    customer: demoPhone.周小满,
+    provider: demoPhone.苏晚晴,
     tag: '钢琴陪练',
     hours: 3,
     placedAgo: 2 * hourMs,
@@ -89,8 +90,8 @@ export const demoOrders: DemoOrder[] = [
     outcome: 'waiting',
   },
   {
-    customer: '13800000000',
-    provider: '13800000002',
+    customer: demoPhone.周小满,
+    provider: demoPhone.苏晚晴,
     tag: '茶艺',
     hours: 2,
     placedAgo: 3 * dayMs + 12 * hourMs,
@@ -100,8 +101,8 @@ export const demoOrders: DemoOrder[] = [
     outcome: 'dropped',
   },
   {
-    customer: '13800000000',
-    provider: '13800000003',
+    customer: demoPhone.周小满,
+    provider: demoPhone.陈屿川,
     tag: '剧本杀',
     hours: 4,
     placedAgo: 4 * dayMs,
@@ -111,8 +112,8 @@ export const demoOrders: DemoOrder[] = [
     outcome: 'refused',
   },
   {
-    customer: '13800000000',
-    provider: '13800000001',
+    customer: demoPhone.周小满,
+    provider: demoPhone.林知夏,
     tag: '旅行向导',
     hours: 6,
     placedAgo: 6 * dayMs,
@@ -122,8 +123,8 @@ export const demoOrders: DemoOrder[] = [
     outcome: 'cancelled',
   },
   {
-    customer: '13800000001',
-    provider: '13800000004',
+    customer: demoPhone.林知夏,
+    provider: demoPhone.何沐阳,
     tag: '夜跑',
     hours: 1,
     placedAgo: 7 * dayMs,
@@ -134,8 +135,8 @@ export const demoOrders: DemoOrder[] = [
     evaluation: [5, '配速带得很好，跑完还教了拉伸。'],
   },
   {
-    customer: '13800000004',
-    provider: '13800000002',
+    customer: demoPhone.何沐阳,
+    provider: demoPhone.苏晚晴,
     tag: '茶艺',
     hours: 2,
     placedAgo: 6 * dayMs,
@@ -146,8 +147,8 @@ export const demoOrders: DemoOrder[] = [
     evaluation: [4, '环境雅致，讲解细致。'],
   },
   {
-    customer: '13800000001',
-    provider: '13800000003',
+    customer: demoPhone.林知夏,
+    provider: demoPhone.陈屿川,
     tag: '剧本杀',
     hours: 3,
     placedAgo: 8 * dayMs,

@@ -4,14 +4,13 @@ import { join } from 'node:path'
 import { Migrator } from 'kysely'
 import { migrate, openDatabase } from '../db/index'
 import { migrationProvider } from '../db/migrations/index'
-import { testApp, testSettings } from '@test/server/app'
+import { freshDb, testApp, testSettings } from '@test/server/app'
 import { ensureAgreements, seedDemo } from './index'
 import { demoUsers } from './users'
 
 describe('seed', () => {
   it('seeds an empty database once and leaves a used one alone', async () => {
-    const db = openDatabase(':memory:')
-    await migrate(db)
+    const db = await freshDb()
     expect(await seedDemo(db, 0)).toBe(true)
     expect(await seedDemo(db, 0)).toBe(false)
     expect(await db.selectFrom('users').select('phone').orderBy('phone').execute()).toEqual(demoUsers.map((u) => ({ phone: u.phone })))
@@ -19,8 +18,7 @@ describe('seed', () => {
   })
 
   it('does not seed demo accounts into a database that already has users', async () => {
-    const db = openDatabase(':memory:')
-    await migrate(db)
+    const db = await freshDb()
     await db.insertInto('users').values({ phone: '13912345678', nickname: 'x', head_img: '', sign: '', vip_until: null, created_at: 0 }).execute()
     expect(await seedDemo(db, 0)).toBe(false)
     expect(await db.selectFrom('settings').selectAll().execute()).toEqual([])
@@ -28,8 +26,7 @@ describe('seed', () => {
   })
 
   it('keeps an edited agreement', async () => {
-    const db = openDatabase(':memory:')
-    await migrate(db)
+    const db = await freshDb()
     await ensureAgreements(db, 0)
     await db.updateTable('agreements').set({ html: '<p>edited</p>' }).where('type', '=', 1).execute()
     await ensureAgreements(db, 1)

@@ -1,22 +1,14 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { migrate, openDatabase } from '../db/index'
-import { testSettings } from '@test/server/app'
-import { seedDemo } from './index'
+import { seededDb, testSettings } from '@test/server/app'
+import { demoCustomer } from './demoPhones'
 import { sampleVideos } from './sampleVideos'
 import { demoOffers } from './videos'
 
-async function seeded() {
-  const db = openDatabase(':memory:')
-  await migrate(db)
-  await seedDemo(db, Date.UTC(2026, 11, 1))
-  return db
-}
-
 describe('demo videos', () => {
   it('seeds every sample video once, by its provider, with its tags in order', async () => {
-    const db = await seeded()
+    const db = await seededDb()
     const rows = await db
       .selectFrom('videos')
       .innerJoin('users', 'users.id', 'videos.uid')
@@ -32,17 +24,17 @@ describe('demo videos', () => {
   })
 
   it('keeps each like count equal to its like rows, none by the author or the customer', async () => {
-    const db = await seeded()
+    const db = await seededDb()
     const videos = await db.selectFrom('videos').select(['id', 'uid', 'zan_sum']).execute()
     const likes = await db.selectFrom('likes').innerJoin('users', 'users.id', 'likes.user_id').select(['video_id', 'user_id', 'phone']).execute()
     for (const v of videos) expect(likes.filter((l) => l.video_id === v.id).length).toBe(v.zan_sum)
     expect(likes.length).toBeGreaterThan(0)
-    expect(likes.some((l) => l.phone === '13800000000' || videos.find((v) => v.id === l.video_id)!.uid === l.user_id)).toBe(false)
+    expect(likes.some((l) => l.phone === demoCustomer || videos.find((v) => v.id === l.video_id)!.uid === l.user_id)).toBe(false)
     await db.destroy()
   })
 
   it('prices two or three services of the catalogue for each provider', async () => {
-    const db = await seeded()
+    const db = await seededDb()
     const offers = await db
       .selectFrom('provider_services')
       .innerJoin('users', 'users.id', 'provider_services.uid')

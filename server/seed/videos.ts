@@ -1,23 +1,24 @@
 import type { Db } from '../db/index'
 import { sampleVideos } from './sampleVideos'
+import { demoPhone } from './demoPhones'
 
 /** What each demo provider takes bookings for, in yuan per hour. */
 export const demoOffers: Record<string, [tag: string, yuan: number][]> = {
-  '13800000001': [
+  [demoPhone.林知夏]: [
     ['旅行向导', 88],
     ['陪同看展', 128],
     ['私房菜', 199],
   ],
-  '13800000002': [
+  [demoPhone.苏晚晴]: [
     ['跟拍', 128],
     ['钢琴陪练', 199],
     ['茶艺', 88],
   ],
-  '13800000003': [
+  [demoPhone.陈屿川]: [
     ['羽毛球', 88],
     ['剧本杀', 128],
   ],
-  '13800000004': [
+  [demoPhone.何沐阳]: [
     ['健身', 199],
     ['夜跑', 88],
     ['吉他弹唱', 128],

@@ -7,6 +7,9 @@ import { sweepOrders } from '../../../server/services/orderSweeper'
 import { testApp, type TestApp } from './app'
 import { account, makeProvider, sandbox, video, type Person } from './builders'
 
+// The world's people are builders' accounts; their type is named here too for tests that read only the world.
+export type { Person }
+
 export const dayMs = 24 * 60 * 60 * 1000
 
 // 已过开始: waiting at its start time, before the sweeper came; 已开始: accepted and under way;

@@ -21,7 +21,7 @@ export interface Actions {
   syncFollows(): void
 }
 
-export function createActions(ctx: FeedContext, opts: Pick<ResolvedOptions, 'giftElement'>, position: Position): Actions {
+export function createActions(ctx: FeedContext, opts: Pick<ResolvedOptions, 'giftElement' | 'onSearch'>, position: Position): Actions {
   const { platform, common, store, state, current } = ctx
   let followTimer: Timer | null = null
   let giftGeneration = 0
@@ -118,7 +118,8 @@ export function createActions(ctx: FeedContext, opts: Pick<ResolvedOptions, 'gif
   }
 
   function openSearch(): void {
-    position.pause()
+    if (opts.onSearch === 'stop') position.stop()
+    else position.pause()
     store.changeOpenInfo(false)
     void platform.host.navigateTo('/pages/searchPage/searchPage')
   }

@@ -31,6 +31,8 @@ export interface Feed extends Omit<Actions, 'syncFollows'> {
   soundTapped(): void
   pauseCurrent(): void
   stopCurrent(): void
+  /** The feed's page is covered by another page, or on top again (see `Position.cover`). */
+  cover(covered: boolean): void
 }
 
 /** Where a feed continuing from the store starts in the store's list. */
@@ -60,6 +62,10 @@ export function createFeed(options: FeedOptions): Feed {
   const watchTime = createWatchTime(ctx)
 
   function tapVideoHover(): void {
+    if (!opts.doubleTapLike) {
+      position.toggle()
+      return
+    }
     if (!common.dbClickCheck()) {
       position.toggle()
       return
@@ -117,5 +123,6 @@ export function createFeed(options: FeedOptions): Feed {
     soundTapped: position.resumeRefused,
     pauseCurrent: position.pause,
     stopCurrent: position.stop,
+    cover: position.cover,
   }
 }

@@ -41,6 +41,32 @@ export const homeSignals: FeedSignals = {
   followSync: true,
 }
 
+/**
+ * What the feeds opened over the home feed leave alone: the home feed's place and page, its reports,
+ * and the prompts and switches only the home feed reads.
+ */
+export const openedFeedSignals: Partial<FeedSignals> = {
+  locate: false,
+  switches: false,
+  permission: false,
+  continueFromStore: false,
+  reportPage: false,
+  watchTime: false,
+}
+
+/**
+ * What the feeds opened over the home feed share: covers from `image`, every request for page 1 with
+ * only what is new added, taps that only toggle playback, a search icon that stops the video.
+ */
+export const openedFeedOptions = {
+  poster: (record: VideoRecord) => record.image ?? '',
+  held: 'skip',
+  pages: 'first',
+  doubleTapLike: false,
+  onSearch: 'stop',
+  signals: openedFeedSignals,
+} satisfies Partial<FeedOptions>
+
 /** One page of records; null when the request failed or the reply carried no list. */
 export type FeedSource = (page: number) => Promise<VideoRecord[] | null>
 
@@ -55,6 +81,23 @@ export interface FeedOptions {
   /** Endpoints name the author differently: `author`/`avator` or `nickname`/`head_img`. */
   summary?: SummaryMapping
   signals?: Partial<FeedSignals>
+  /**
+   * A record whose id the list holds already: `repeat` appends the same entry again, with its file, so
+   * that a feed whose pages start over goes on without end (the home feed); `skip` leaves it out, so
+   * that asking again adds only what is new.
+   */
+  held?: 'repeat' | 'skip'
+  /**
+   * `advance`: the counter grows after each page, and an empty page means the pages ran out, so the
+   * next request is for page 1 again (the home feed). `first`: every request asks for page 1, the
+   * counter stays 1 and there is no end and no starting over; with `skip`, asking again at the last
+   * entry only picks up what the server has added since.
+   */
+  pages?: 'advance' | 'first'
+  /** The second tap of a double tap likes (the home feed); otherwise every tap only toggles playback. */
+  doubleTapLike?: boolean
+  /** Leaving for the search page pauses the video (the home feed) or stops it, rewound. */
+  onSearch?: 'pause' | 'stop'
   /** Files held in memory around the current position; the rest is released so a long session stays small. */
   window?: { behind: number; ahead: number }
   /**
@@ -79,6 +122,10 @@ export function resolveOptions(opts: FeedOptions): ResolvedOptions {
     poster: opts.poster ?? ((r) => r.poster ?? ''),
     summary: opts.summary ?? homeSummary,
     signals: { ...homeSignals, ...opts.signals },
+    held: opts.held ?? 'repeat',
+    pages: opts.pages ?? 'advance',
+    doubleTapLike: opts.doubleTapLike ?? true,
+    onSearch: opts.onSearch ?? 'pause',
     window: opts.window ?? { behind: 2, ahead: 4 },
     keepFilesOnDestroy: opts.keepFilesOnDestroy ?? false,
     retry: opts.retry ?? { first: 5000, max: 60000 },

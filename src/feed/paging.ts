@@ -13,12 +13,13 @@ export interface Paging {
 }
 
 /**
- * Pages run out and start over at page 1: entries already held repeat at the end of the list, the
- * same entries with their files, so the feed goes on without end.
+ * By default pages run out and start over at page 1: entries already held repeat at the end of the
+ * list, the same entries with their files, so the feed goes on without end. A feed that asks for its
+ * first page only (`pages: 'first'`, `held: 'skip'`) adds only what it does not hold yet.
  */
 export function createPaging(
   ctx: FeedContext,
-  opts: Pick<ResolvedOptions, 'source' | 'poster' | 'retry' | 'signals'>,
+  opts: Pick<ResolvedOptions, 'source' | 'poster' | 'retry' | 'signals' | 'held' | 'pages'>,
   downloads: Downloads,
   /** The list had no entry and now has one: it is on screen. */
   firstEntry: () => void,
@@ -73,7 +74,7 @@ export function createPaging(
     for (const record of records) {
       const held = isSet(record.id) ? byId.get(String(record.id)) : undefined
       if (held) {
-        added.push(held)
+        if (opts.held === 'repeat') added.push(held)
         continue
       }
       const entry = reactive({ id: record.id, src: false, state: 'pause', info: record, poster: opts.poster(record) }) as VideoItem
@@ -91,12 +92,15 @@ export function createPaging(
     if (fresh.length) downloads.queue(fresh)
 
     const empty = records.length === 0
-    state.page = empty ? 1 : state.page + 1
+    if (opts.pages === 'advance') state.page = empty ? 1 : state.page + 1
     if (opts.signals.reportPage) store.changePage(state.page)
     if (empty && asked === 1) {
       // The server has no videos at all: ask again only later, never in a loop.
       if (!state.videoList.length) state.emptyReason = 'empty'
       scheduleRetry()
+    } else if (!empty && !added.length) {
+      // Everything was held already: asking again at once would get the same answer without end.
+      state.emptyReason = ''
     } else {
       retryDelay = opts.retry.first
       state.emptyReason = ''

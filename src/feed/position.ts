@@ -16,6 +16,12 @@ export interface Position {
   stop(): void
   /** A single tap: playing pauses, anything else goes on; a failed cover tries its file again instead. */
   toggle(): void
+  /**
+   * The feed's page is covered by another page (true) or on top again (false). A covered feed pauses,
+   * and keeps a play or stop signal of the store's `openInfo` for when it is on top again: the page
+   * that sends it may close above several pages, and only the one it reveals should play.
+   */
+  cover(covered: boolean): void
   /** The browser would not start the current entry: it shows as paused, so the next tap starts it. */
   refused(): void
   /** The viewer tapped for sound: an entry the browser would not start goes on now. */
@@ -70,14 +76,35 @@ export function createPosition(
     else if (e) e.state = e.state === 'play' || e.state === 'continue' ? 'pause' : 'continue'
   }
 
+  let covered = false
+  let signalled: boolean | null = null
+
+  function follow(open: boolean): void {
+    const e = current()
+    if (e) e.state = open ? 'play' : 'stop'
+  }
+
+  function cover(on: boolean): void {
+    covered = on
+    if (on) {
+      const e = current()
+      if (e && (e.state === 'play' || e.state === 'continue')) e.state = 'pause'
+      return
+    }
+    if (signalled === null) return
+    const open = signalled
+    signalled = null
+    follow(open)
+  }
+
   if (opts.signals.appHide) ctx.onDestroy(ctx.platform.events.on('appHide', pause))
   if (opts.signals.openInfo) {
     ctx.onDestroy(
       watch(
         () => store.openInfo,
         (open) => {
-          const e = current()
-          if (e) e.state = open ? 'play' : 'stop'
+          if (covered) signalled = open
+          else follow(open)
         },
       ),
     )
@@ -97,5 +124,5 @@ export function createPosition(
     refusedEntry = null
   }
 
-  return { setVideoIndex, enter, pause, stop, toggle, refused, resumeRefused }
+  return { setVideoIndex, enter, pause, stop, toggle, cover, refused, resumeRefused }
 }

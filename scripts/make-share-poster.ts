@@ -5,10 +5,8 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
+import { posterFont as font, posterSvg } from '../server/services/poster'
 
-const width = 750
-const height = 1334
-const font = 'Noto Sans CJK SC'
 const outFile = fileURLToPath(new URL('../src/static-public/sharePoster/2.png', import.meta.url))
 
 // The share page's bottom panel covers the lowest 450 units: everything that matters sits above it.
@@ -41,24 +39,16 @@ function featureRow(i: number): string {
 </g>`
 }
 
-const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
-<defs>
-  <linearGradient id="brand" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#ffbe00"/><stop offset="1" stop-color="#fd2cff"/></linearGradient>
-  <linearGradient id="brandDiag" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ffbe00"/><stop offset="1" stop-color="#fd2cff"/></linearGradient>
-  <radialGradient id="glow" cx="0.5" cy="0.28" r="0.75"><stop offset="0" stop-color="#3a1f4d"/><stop offset="1" stop-color="#0e0e14"/></radialGradient>
-</defs>
-<rect width="${width}" height="${height}" fill="url(#glow)"/>
-<circle cx="690" cy="90" r="220" fill="url(#brandDiag)" opacity="0.18"/>
-<circle cx="40" cy="1250" r="260" fill="url(#brandDiag)" opacity="0.14"/>
-<text x="375" y="200" text-anchor="middle" font-family="${font}" font-weight="bold" font-size="132" fill="url(#brand)">daz</text>
+const svg = posterSvg(
+  `<text x="375" y="200" text-anchor="middle" font-family="${font}" font-weight="bold" font-size="132" fill="url(#brand)">daz</text>
 <text x="375" y="300" text-anchor="middle" font-family="${font}" font-weight="bold" font-size="50" fill="#ffffff">邀请好友 一起来daz</text>
 <text x="375" y="360" text-anchor="middle" font-family="${font}" font-size="28" fill="#b8b8c4">看视频 · 找搭子 · 约服务</text>
 <rect x="295" y="408" width="160" height="8" rx="4" fill="url(#brand)"/>
 ${features.map((_, i) => featureRow(i)).join('\n')}
 <text x="375" y="980" text-anchor="middle" font-family="${font}" font-size="28" fill="#d0d0da">分享你的专属海报，好友扫码注册</text>
-<text x="375" y="1026" text-anchor="middle" font-family="${font}" font-size="28" fill="#d0d0da">即计入你的分享注册人数</text>
-<rect x="0" y="${height - 16}" width="${width}" height="16" fill="url(#brand)"/>
-</svg>`
+<text x="375" y="1026" text-anchor="middle" font-family="${font}" font-size="28" fill="#d0d0da">即计入你的分享注册人数</text>`,
+  { cy: 0.28, r: 0.75 },
+)
 
 mkdirSync(dirname(outFile), { recursive: true })
 await sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toFile(outFile)

@@ -8,7 +8,7 @@ export const posterWidth = 750
 export const posterHeight = 1334
 const avatarSize = 168
 const qrSize = 380
-const fontFamily = 'Noto Sans CJK SC'
+export const posterFont = 'Noto Sans CJK SC'
 
 export interface PosterInput {
   nickname: string
@@ -41,27 +41,36 @@ export function mediaFile(address: string, mediaDirs: readonly string[]): string
   return null
 }
 
-function backgroundSvg(nickname: string): string {
-  const name = xmlText([...nickname].slice(0, 16).join(''))
-  const cardY = 560
+/**
+ * The daz look every poster shares, as SVG: the dark glow, the brand gradients (`brand` across,
+ * `brandDiag` corner to corner, for the content to fill with), two soft circles and the brand bar along
+ * the foot, with `content` drawn between. The share page's default poster is drawn from it too.
+ */
+export function posterSvg(content: string, glow: { cy: number; r: number } = { cy: 0.3, r: 0.7 }): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${posterWidth}" height="${posterHeight}">
 <defs>
   <linearGradient id="brand" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#ffbe00"/><stop offset="1" stop-color="#fd2cff"/></linearGradient>
   <linearGradient id="brandDiag" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ffbe00"/><stop offset="1" stop-color="#fd2cff"/></linearGradient>
-  <radialGradient id="glow" cx="0.5" cy="0.3" r="0.7"><stop offset="0" stop-color="#3a1f4d"/><stop offset="1" stop-color="#0e0e14"/></radialGradient>
+  <radialGradient id="glow" cx="0.5" cy="${glow.cy}" r="${glow.r}"><stop offset="0" stop-color="#3a1f4d"/><stop offset="1" stop-color="#0e0e14"/></radialGradient>
 </defs>
 <rect width="${posterWidth}" height="${posterHeight}" fill="url(#glow)"/>
 <circle cx="690" cy="90" r="220" fill="url(#brandDiag)" opacity="0.18"/>
 <circle cx="40" cy="1250" r="260" fill="url(#brandDiag)" opacity="0.14"/>
-<text x="375" y="150" text-anchor="middle" font-family="${fontFamily}" font-weight="bold" font-size="96" fill="url(#brand)">daz</text>
-<circle cx="375" cy="330" r="${avatarSize / 2 + 8}" fill="url(#brandDiag)"/>
-<text x="375" y="480" text-anchor="middle" font-family="${fontFamily}" font-size="44" fill="#ffffff">${name}</text>
-<text x="375" y="530" text-anchor="middle" font-family="${fontFamily}" font-size="28" fill="#a7a7a7">邀请你一起来daz</text>
-<rect x="${375 - qrSize / 2 - 30}" y="${cardY}" width="${qrSize + 60}" height="${qrSize + 60}" rx="32" fill="#ffffff"/>
-<text x="375" y="${cardY + qrSize + 140}" text-anchor="middle" font-family="${fontFamily}" font-weight="bold" font-size="52" fill="url(#brand)">扫码加入daz</text>
-<text x="375" y="${cardY + qrSize + 200}" text-anchor="middle" font-family="${fontFamily}" font-size="26" fill="#8a8a8a">看视频 · 找搭子 · 约服务</text>
+${content}
 <rect x="0" y="${posterHeight - 16}" width="${posterWidth}" height="16" fill="url(#brand)"/>
 </svg>`
+}
+
+function backgroundSvg(nickname: string): string {
+  const name = xmlText([...nickname].slice(0, 16).join(''))
+  const cardY = 560
+  return posterSvg(`<text x="375" y="150" text-anchor="middle" font-family="${posterFont}" font-weight="bold" font-size="96" fill="url(#brand)">daz</text>
+<circle cx="375" cy="330" r="${avatarSize / 2 + 8}" fill="url(#brandDiag)"/>
+<text x="375" y="480" text-anchor="middle" font-family="${posterFont}" font-size="44" fill="#ffffff">${name}</text>
+<text x="375" y="530" text-anchor="middle" font-family="${posterFont}" font-size="28" fill="#a7a7a7">邀请你一起来daz</text>
+<rect x="${375 - qrSize / 2 - 30}" y="${cardY}" width="${qrSize + 60}" height="${qrSize + 60}" rx="32" fill="#ffffff"/>
+<text x="375" y="${cardY + qrSize + 140}" text-anchor="middle" font-family="${posterFont}" font-weight="bold" font-size="52" fill="url(#brand)">扫码加入daz</text>
+<text x="375" y="${cardY + qrSize + 200}" text-anchor="middle" font-family="${posterFont}" font-size="26" fill="#8a8a8a">看视频 · 找搭子 · 约服务</text>`)
 }
 
 const silhouette = `<svg xmlns="http://www.w3.org/2000/svg" width="${avatarSize}" height="${avatarSize}" viewBox="0 0 256 256">

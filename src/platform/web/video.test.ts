@@ -131,6 +131,25 @@ describe('sound', () => {
     expect(p.muted).toBe(false)
   })
 
+  it.each([
+    ['the browser pauses it', false, true],
+    ['the viewer pauses it', true, false],
+  ])('started with sound, a video that %s is refused sound or not', async (_name, ownPause, refusal) => {
+    const media = createWebMedia()
+    const p = media.acquirePlayer()
+    p.attach(cell())
+    await p.play()
+    const el = document.querySelector('video')!
+    expect(el.muted).toBe(false)
+    playSpy.mockClear()
+    if (ownPause) p.pause()
+    // A browser allowing only silent autoplay pauses the video instead of refusing play().
+    el.dispatchEvent(new Event('pause'))
+    expect(media.soundHint.needsUnmuteHint).toBe(refusal)
+    expect(el.muted).toBe(refusal)
+    expect(playSpy).toHaveBeenCalledTimes(refusal ? 1 : 0)
+  })
+
   it('an interrupted play() is no refusal', async () => {
     const media = createWebMedia()
     playSpy.mockRejectedValueOnce(Object.assign(new Error('interrupted'), { name: 'AbortError' }))

@@ -110,10 +110,45 @@ export function createWebMedia(doc: Document = document, hooks: WebMediaHooks = 
     el.dispatchEvent(new Event('refused'))
   }
 
+  // Elements paused by a command here; any other pause of a playing element came from the browser.
+  const pausedHere = new WeakSet<HTMLVideoElement>()
+  function pauseHere(el: HTMLVideoElement): void {
+    pausedHere.add(el)
+    el.pause()
+  }
+
+  // A browser that allows only silent autoplay may start a video with sound and pause it a moment
+  // later instead of refusing play(): that pause is its refusal of sound.
+  function watchSoundRefusal(el: HTMLVideoElement): void {
+    pausedHere.delete(el)
+    const stop = () => {
+      el.removeEventListener('pause', onPause)
+      el.removeEventListener('timeupdate', onTime)
+    }
+    // Past its first second the video was let through.
+    const onTime = () => {
+      if (el.currentTime >= 1) stop()
+    }
+    const onPause = () => {
+      stop()
+      if (pausedHere.has(el) || el.ended || el.muted || !el.isConnected) return
+      soundBlocked = true
+      hint.needsUnmuteHint = true
+      arm()
+      el.muted = true
+      el.play()?.catch((err: unknown) => {
+        if (refused(err)) refusedOutright(el)
+      })
+    }
+    el.addEventListener('pause', onPause)
+    el.addEventListener('timeupdate', onTime)
+  }
+
   async function start(el: HTMLVideoElement): Promise<void> {
     el.muted = soundBlocked
     try {
       await el.play()
+      if (!el.muted) watchSoundRefusal(el)
       return
     } catch (err) {
       // A pause or a new source interrupting play() is normal; only a refusal is worth a retry.
@@ -147,7 +182,7 @@ export function createWebMedia(doc: Document = document, hooks: WebMediaHooks = 
     next.loop = old.loop
     next.preload = 'auto'
     if (old.parentNode) old.replaceWith(next)
-    old.pause()
+    pauseHere(old)
     old.removeAttribute('poster')
     slot.el = next
     hooks.giveBack?.(old)
@@ -162,7 +197,10 @@ export function createWebMedia(doc: Document = document, hooks: WebMediaHooks = 
         if (slot.el.parentNode !== container) container.appendChild(slot.el)
       },
       detach() {
-        if (slot.owner === player) slot.el.remove()
+        if (slot.owner !== player) return
+        // Taken off the page, the browser pauses it: no refusal.
+        pausedHere.add(slot.el)
+        slot.el.remove()
       },
       setSource(src, poster) {
         if (slot.owner !== player) return
@@ -184,7 +222,7 @@ export function createWebMedia(doc: Document = document, hooks: WebMediaHooks = 
         if (slot.owner === player) await start(slot.el)
       },
       pause() {
-        if (slot.owner === player) slot.el.pause()
+        if (slot.owner === player) pauseHere(slot.el)
       },
       seek(seconds) {
         if (slot.owner !== player) return
@@ -227,7 +265,7 @@ export function createWebMedia(doc: Document = document, hooks: WebMediaHooks = 
     slot.offs = []
     slot.owner = null
     const el = slot.el
-    el.pause()
+    pauseHere(el)
     el.remove()
     el.removeAttribute('poster')
     if (el.hasAttribute('src')) {

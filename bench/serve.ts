@@ -47,8 +47,12 @@ export async function startApp(port: number, videoFile?: string): Promise<Runnin
     base,
     async stop() {
       const gone = new Promise((r) => child.once('exit', r))
-      if (child.pid) process.kill(-child.pid, 'SIGTERM')
-      await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))])
+      try {
+        if (child.pid) process.kill(-child.pid, 'SIGTERM')
+        await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))])
+      } catch {
+        // already gone
+      }
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

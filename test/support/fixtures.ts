@@ -2,6 +2,7 @@
 import type { HttpReply } from '@/platform'
 import type { OrderRecord } from '@/pages/orderList/orderRecord'
 import type { Id, VideoItem, VideoRecord } from '@/store/feedStore'
+import type { TagGroup } from '@shared/types'
 import { reply } from './fakePlatform'
 
 /** The sign-in reply as the login stores it under "token": `data.data` is the session token. */
@@ -69,4 +70,9 @@ export function deferred<T>() {
     reject = rej
   })
   return { promise, resolve, reject }
+}
+
+/** A service category as /api/v1/video_tag sends it: `tags` are [id, tag_name] pairs. */
+export function tagGroup(id: number, cate_name: string, tags: [number, string][]): TagGroup {
+  return { id, cate_name, tag_list: tags.map(([tagId, tag_name]) => ({ id: tagId, tag_name })) }
 }

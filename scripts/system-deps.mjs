@@ -1,6 +1,8 @@
 #!/usr/bin/env node
 // Checks the Debian packages daz needs and installs the missing ones where it may.
-// `node scripts/system-deps.mjs start` checks what the server needs; `test` adds the browser.
+// `node scripts/system-deps.mjs start` checks what the server needs; `test` adds the browsers: Chromium,
+// and for the journeys in the other engines WebKitGTK's driver under a virtual X display and Firefox,
+// with GStreamer's plugins so that WebKit plays the videos.
 import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
@@ -20,11 +22,25 @@ const checks = [
   { pkg: 'fonts-noto-cjk', present: () => fontFiles.some((f) => existsSync(f)) },
   { pkg: 'ffmpeg', present: () => onPath('ffmpeg') },
 ]
+// Installed as Debian sees it; a package that leaves no command of its own is checked this way.
+function installed(pkg) {
+  const r = spawnSync('dpkg-query', ['-W', '-f=${Status}', pkg], { encoding: 'utf8' })
+  return r.status === 0 && r.stdout.includes('install ok installed')
+}
+
 if (purpose === 'test') {
-  checks.push({
-    pkg: 'chromium',
-    present: () => (process.env.CHROMIUM_PATH ? existsSync(process.env.CHROMIUM_PATH) : onPath('chromium')),
-  })
+  checks.push(
+    {
+      pkg: 'chromium',
+      present: () => (process.env.CHROMIUM_PATH ? existsSync(process.env.CHROMIUM_PATH) : onPath('chromium')),
+    },
+    { pkg: 'webkit2gtk-driver', present: () => onPath('WebKitWebDriver') },
+    { pkg: 'xvfb', present: () => onPath('xvfb-run') },
+    { pkg: 'xauth', present: () => onPath('xauth') },
+    { pkg: 'firefox-esr', present: () => onPath('firefox-esr') || onPath('firefox') },
+    ...['base', 'good', 'bad'].map((set) => ({ pkg: `gstreamer1.0-plugins-${set}`, present: () => installed(`gstreamer1.0-plugins-${set}`) })),
+    ...['gstreamer1.0-libav', 'gstreamer1.0-gl'].map((pkg) => ({ pkg, present: () => installed(pkg) })),
+  )
 }
 
 const missing = checks.filter((c) => !c.present()).map((c) => c.pkg)

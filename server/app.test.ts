@@ -5,13 +5,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { apiRoute } from './http/api'
 import { ok } from './envelope'
-import { logCapture, testApp, type TestApp } from '@test/server/app'
+import { closeTestApps, logCapture, testApp, type TestApp } from '@test/server/app'
 
 let t: TestApp | undefined
-afterEach(async () => {
-  await t?.app.close()
-  t = undefined
-})
+afterEach(closeTestApps)
 
 describe('envelope and errors', () => {
   it('answers a thrown error with code 500 and logs it, without its text', async () => {

@@ -2,13 +2,10 @@
 import { connect } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ok } from '../envelope'
-import { testApp, type TestApp } from '@test/server/app'
+import { closeTestApps, testApp, type TestApp } from '@test/server/app'
 
 let t: TestApp | undefined
-afterEach(async () => {
-  await t?.app.close()
-  t = undefined
-})
+afterEach(closeTestApps)
 
 async function listening(settings: Parameters<typeof testApp>[0] = {}): Promise<number> {
   t = await testApp(settings)

@@ -1,12 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { logCapture, testApp, type TestApp } from '@test/server/app'
+import { closeTestApps, logCapture, testApp, type TestApp } from '@test/server/app'
 import { safeUrl } from './logging'
 
 let t: TestApp | undefined
-afterEach(async () => {
-  await t?.app.close()
-  t = undefined
-})
+afterEach(closeTestApps)
 
 describe('URLs in the log', () => {
   it.each([

@@ -1,12 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { writeSettings } from '../services/appSettings'
-import { testApp, type TestApp } from '@test/server/app'
+import { closeTestApps, testApp, type TestApp } from '@test/server/app'
 
 let t: TestApp | undefined
-afterEach(async () => {
-  await t?.app.close()
-  t = undefined
-})
+afterEach(closeTestApps)
 
 describe('app_config', () => {
   it('answers the review switch at the top level and the three switches in data', async () => {

@@ -2,14 +2,11 @@ import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { migrate, openDatabase } from '../db/index'
-import { logCapture, testApp, testSettings, type TestApp } from '@test/server/app'
+import { closeTestApps, logCapture, testApp, type TestApp, testSettings } from '@test/server/app'
 
 const phone = '13912345678'
 let t: TestApp | undefined
-afterEach(async () => {
-  await t?.app.close()
-  t = undefined
-})
+afterEach(closeTestApps)
 
 /** A six-digit code other than `code`. */
 function other(code: string): string {

@@ -1,16 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { formatMinute } from '../services/time'
 import { verifySign } from '../services/payments'
-import { start } from '@test/server/app'
+import { closeTestApps, start } from '@test/server/app'
 import type { ProviderSummary } from '../../shared/types'
 import { account, makeProvider, sandbox, video } from '@test/server/builders'
 import { dayMs, moneyOf, snapshot, world, type World } from '@test/server/world'
 
 let w: World | undefined
-afterEach(async () => {
-  await w?.t.app.close()
-  w = undefined
-})
+afterEach(closeTestApps)
 
 const minute = 60_000
 const at = (ms: number) => formatMinute(start + ms)

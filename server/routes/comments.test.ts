@@ -1,14 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { CommentRecord, Page } from '../../shared/types'
 import { writeSettings } from '../services/appSettings'
-import { testApp, type TestApp } from '@test/server/app'
+import { closeTestApps, testApp, type TestApp } from '@test/server/app'
 import { video, viewerAndAuthor } from '@test/server/builders'
 
 let t: TestApp | undefined
-afterEach(async () => {
-  await t?.app.close()
-  t = undefined
-})
+afterEach(closeTestApps)
 
 /** A viewer and a video by another user, with comments switched as given. */
 async function world(commentStatus: number | null = 1) {

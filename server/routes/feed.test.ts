@@ -4,15 +4,12 @@ import { demoUsers } from '../seed/users'
 import { demoCustomer, demoPhone } from '../seed/demoPhones'
 import { chinaDay } from '../services/time'
 import { rewardedText } from './feed'
-import { testApp, type TestApp } from '@test/server/app'
+import { closeTestApps, testApp, type TestApp } from '@test/server/app'
 import { member, video as addVideo } from '@test/server/builders'
 import type { Page, VideoRecord } from '../../shared/types'
 
 let t: TestApp | undefined
-afterEach(async () => {
-  await t?.app.close()
-  t = undefined
-})
+afterEach(closeTestApps)
 
 const indexVideo = (app: TestApp, query: Record<string, string> = {}, token?: string) => app.get<Page<VideoRecord>>('index_video', query, { token })
 

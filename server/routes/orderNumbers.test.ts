@@ -1,4 +1,5 @@
 import { afterEach, expect, it, vi } from 'vitest'
+import { closeTestApps } from '@test/server/app'
 import { world, type World } from '@test/server/world'
 
 // The six random digits of the next order numbers, to make two bookings of one second draw the same one.
@@ -12,8 +13,7 @@ vi.mock('node:crypto', async (importOriginal) => {
 let w: World | undefined
 afterEach(async () => {
   drawn.length = 0
-  await w?.t.app.close()
-  w = undefined
+  await closeTestApps()
 })
 
 it('books a second order of the same second whose number came out the same as the first one’s', async () => {

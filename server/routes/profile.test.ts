@@ -1,13 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { demoUsers } from '../seed/users'
 import { demoCustomer, demoPhone, demoProviders } from '../seed/demoPhones'
-import { testApp, type TestApp } from '@test/server/app'
+import { closeTestApps, testApp, type TestApp } from '@test/server/app'
 
 let t: TestApp | undefined
-afterEach(async () => {
-  await t?.app.close()
-  t = undefined
-})
+afterEach(closeTestApps)
 
 const fields = ['id', 'nickname', 'head_img', 'sign', 'follow_num', 'fans_num', 'contribution', 'is_vip', 'vip_time', 'zuzubi', 'type_person', 'type_service', 'province', 'type']
 

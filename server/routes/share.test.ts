@@ -6,7 +6,7 @@ import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import { mediaFile } from '../services/poster'
 import { demoPhone } from '../seed/demoPhones'
-import { testApp, type TestApp } from '@test/server/app'
+import { closeTestApps, testApp, type TestApp } from '@test/server/app'
 import { account } from '@test/server/builders'
 import { publicOrigin } from './share'
 import type { SharePoster } from '../../shared/types'
@@ -14,8 +14,7 @@ import type { SharePoster } from '../../shared/types'
 let t: TestApp | undefined
 let dirs: string[] = []
 afterEach(async () => {
-  await t?.app.close()
-  t = undefined
+  await closeTestApps()
   for (const d of dirs) rmSync(d, { recursive: true, force: true })
   dirs = []
 })

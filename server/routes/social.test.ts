@@ -1,14 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from '@test/server/app'
+import { closeTestApps, testApp, type TestApp } from '@test/server/app'
 import { userId } from '@test/server/builders'
 import type { Page, VideoRecord } from '../../shared/types'
 import { demoCustomer, demoPhone } from '../seed/demoPhones'
 
 let t: TestApp | undefined
-afterEach(async () => {
-  await t?.app.close()
-  t = undefined
-})
+afterEach(closeTestApps)
 
 const counts = async (app: TestApp, token: string) => {
   const { data } = await app.post<{ follow_num: number; fans_num: number }>('userinfo', undefined, { token })

@@ -1,13 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { gifts } from '../seed/gifts'
-import { testApp, type TestApp } from '@test/server/app'
+import { closeTestApps, testApp, type TestApp } from '@test/server/app'
 import { balances, expectLedgerAgrees, giftNamed, grant, video, viewerAndAuthor } from '@test/server/builders'
 
 let t: TestApp | undefined
-afterEach(async () => {
-  await t?.app.close()
-  t = undefined
-})
+afterEach(closeTestApps)
 
 /** A viewer holding `vaz`, an author with one video, and the price of a rose (10 vaz). */
 async function world(vaz: number) {

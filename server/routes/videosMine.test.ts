@@ -1,13 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from '@test/server/app'
+import { closeTestApps, testApp, type TestApp } from '@test/server/app'
 import { account, grant, video } from '@test/server/builders'
 import type { GridVideo, PublicUser, UserVideoPage } from '../../shared/types'
 
 let t: TestApp | undefined
-afterEach(async () => {
-  await t?.app.close()
-  t = undefined
-})
+afterEach(closeTestApps)
 
 type Grid = { data: GridVideo[]; total: number }
 

@@ -2,14 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { ledgerTotal } from '../services/ledger'
 import type { PayParams } from '../../shared/types'
 import { verifySign } from '../services/payments'
-import { testApp, type TestApp } from '@test/server/app'
+import { closeTestApps, testApp, type TestApp } from '@test/server/app'
 import { account, balances, sandbox } from '@test/server/builders'
 
 let t: TestApp | undefined
-afterEach(async () => {
-  await t?.app.close()
-  t = undefined
-})
+afterEach(closeTestApps)
 
 const format = '充值金额格式不正确，最多保留两位小数'
 const range = '充值金额须在0.01元至50000元之间'

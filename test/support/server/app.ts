@@ -32,11 +32,22 @@ export interface TestApp {
   signIn: (phone: string) => Promise<string>
 }
 
+const openApps = new Set<FastifyInstance>()
+
+/** Closes every app `testApp` made that is still open; a test file runs it after each test: `afterEach(closeTestApps)`. */
+export async function closeTestApps(): Promise<void> {
+  const apps = [...openApps]
+  openApps.clear()
+  await Promise.all(apps.map((app) => app.close()))
+}
+
 export async function testApp(options: { settings?: Partial<Settings>; seed?: boolean; sms?: SmsSender; logStream?: DestinationStream } = {}): Promise<TestApp> {
   let t = start
   const clock = { now: () => t, advance: (ms: number) => void (t += ms) }
   const settings = testSettings({ seed: options.seed ?? false, sandbox: true, ...options.settings })
   const app = await buildApp(settings, { now: clock.now, sms: options.sms, logStream: options.logStream })
+  openApps.add(app)
+  app.addHook('onClose', async () => void openApps.delete(app))
 
   const call = async (req: InjectOptions, name: string, opts: CallOptions) => {
     req.remoteAddress = opts.ip ?? '127.0.0.1'

@@ -149,20 +149,20 @@ describe('the order life cycle', () => {
 
 describe('the money of an order', () => {
   it.each([
-    [17400, 1740, 15660],
-    [8801, 880, 7921],
-    [5, 1, 4],
-    [4, 0, 4],
-    [15, 2, 13],
-  ])('of %i hundredths the platform keeps %i and the provider earns %i', (amount, fee, earnings) => {
-    expect(splitEarnings(amount)).toEqual({ fee, earnings })
+    [17400, false, 3480, 13920],
+    [8801, false, 1760, 7041],
+    [13, false, 3, 10],
+    [2, false, 0, 2],
+    [17400, true, 0, 17400],
+  ])('of %i hundredths (a member: %s) the platform keeps %i and the provider earns %i', (amount, member, fee, earnings) => {
+    expect(splitEarnings(amount, member)).toEqual({ fee, earnings })
   })
 
   async function ledgerRows(x: World) {
     return x.t.app.db.selectFrom('ledger').select(['user_id', 'account', 'amount', 'reason']).where('account', 'in', ['order_held', 'order_earnings']).orderBy('id').execute()
   }
 
-  it('holds the payment for the customer from settlement until the order completes, then credits 90% to the provider once, also under concurrent ends', async () => {
+  it('holds the payment for the customer from settlement until the order completes, then credits 80% to the provider once, also under concurrent ends', async () => {
     w = await world()
     const order = await w.waitingOrder()
     expect(await moneyOf(w.t, w.customer.id)).toEqual({ held: 17400, earnings: 0 })
@@ -173,13 +173,13 @@ describe('the money of an order', () => {
     expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(new Set(['当前订单状态为“已完成”，无法结束服务']))
 
     expect(await moneyOf(w.t, w.customer.id)).toEqual({ held: 0, earnings: 0 })
-    expect(await moneyOf(w.t, w.provider.id)).toEqual({ held: 0, earnings: 15660 })
+    expect(await moneyOf(w.t, w.provider.id)).toEqual({ held: 0, earnings: 13920 })
     expect(await ledgerRows(w)).toEqual([
       { user_id: w.customer.id, account: 'order_held', amount: 17400, reason: 'order_paid' },
       { user_id: w.customer.id, account: 'order_held', amount: -17400, reason: 'order_released' },
-      { user_id: w.provider.id, account: 'order_earnings', amount: 15660, reason: 'order_income' },
+      { user_id: w.provider.id, account: 'order_earnings', amount: 13920, reason: 'order_income' },
     ])
-    expect(await w.t.app.db.selectFrom('orders').select(['platform_fee', 'provider_earnings']).executeTakeFirst()).toEqual({ platform_fee: 1740, provider_earnings: 15660 })
+    expect(await w.t.app.db.selectFrom('orders').select(['platform_fee', 'provider_earnings']).executeTakeFirst()).toEqual({ platform_fee: 3480, provider_earnings: 13920 })
     await expectLedgerAgrees(w.t.app.db, [w.customer.id, w.provider.id])
   })
 

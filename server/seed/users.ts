@@ -35,7 +35,8 @@ export const demoUsers: DemoUser[] = [
     province: '北京市',
     city: '',
     area: '朝阳区',
-    vaz: 1000,
+    // Bought by the demo recharges (seed/money.ts), which add up to 1000 vaz.
+    vaz: 0,
     contribution: 0,
     type: 1,
     type_person: 0,

@@ -75,7 +75,7 @@ describe('automatic completion of accepted orders', () => {
     expect(await sweep(w)).toEqual({ expired: 0, completed: 1 })
     expect(await statusOf(w, order.order_sn)).toEqual(['已完成', '已完成'])
     expect(await moneyOf(w.t, w.customer.id)).toEqual({ held: 0, earnings: 0 })
-    expect(await moneyOf(w.t, w.provider.id)).toEqual({ held: 0, earnings: 15660 })
+    expect(await moneyOf(w.t, w.provider.id)).toEqual({ held: 0, earnings: 13920 })
     expect(await refundsOf(w)).toEqual([])
     expect((await noticesOf(w)).map((n) => [n.uid, n.title])).toEqual([
       [w.customer.id, '订单已自动完成'],
@@ -96,9 +96,9 @@ describe('automatic completion of accepted orders', () => {
     w.t.clock.advance(endsAt + dayMs)
     const [a, b, end] = await Promise.all([sweep(w), sweep(w), w.act(w.customer, order.id, 3)])
     expect(a.completed + b.completed + (end.code === 200 ? 1 : 0)).toBe(1)
-    expect(await moneyOf(w.t, w.provider.id)).toEqual({ held: 0, earnings: 15660 })
+    expect(await moneyOf(w.t, w.provider.id)).toEqual({ held: 0, earnings: 13920 })
     const income = await w.t.app.db.selectFrom('ledger').select('amount').where('reason', '=', 'order_income').execute()
-    expect(income).toEqual([{ amount: 15660 }])
+    expect(income).toEqual([{ amount: 13920 }])
     await expectLedgerAgrees(w.t.app.db, [w.customer.id, w.provider.id])
   })
 

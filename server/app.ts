@@ -11,6 +11,7 @@ import { appRoutes } from './routes/app'
 import { authRoutes } from './routes/auth'
 import { bookingRoutes } from './routes/booking'
 import { commentRoutes } from './routes/comments'
+import { earningsRoutes } from './routes/earnings'
 import { feedRoutes } from './routes/feed'
 import { orderRoutes } from './routes/orders'
 import { profileRoutes } from './routes/profile'
@@ -19,9 +20,11 @@ import { socialRoutes } from './routes/social'
 import { tagRoutes } from './routes/tags'
 import { tagVideoRoutes } from './routes/tagVideos'
 import { tipRoutes } from './routes/tips'
+import { vipRoutes } from './routes/vip'
 import { videosMineRoutes } from './routes/videosMine'
 import { walletRoutes } from './routes/wallet'
 import { registerPaySandbox } from './sandbox/pay'
+import { registerPayoutSandbox } from './sandbox/payout'
 import { registerSmsSandbox, SmsOutbox } from './sandbox/sms'
 import { registerWechatSandbox } from './sandbox/wechat'
 import { ensureAgreements, seedDemo } from './seed/index'
@@ -108,6 +111,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(commentRoutes)
   await app.register(tipRoutes)
   await app.register(walletRoutes)
+  await app.register(earningsRoutes)
+  await app.register(vipRoutes)
   await app.register(shareRoutes)
   await app.register(videosMineRoutes)
   await app.register(tagRoutes)
@@ -118,6 +123,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   if (settings.sandbox && outbox) registerSmsSandbox(app, outbox)
   if (settings.sandbox) {
     registerPaySandbox(app)
+    registerPayoutSandbox(app)
     registerWechatSandbox(app)
   }
 

@@ -28,9 +28,6 @@ export interface UsersTable {
   /** City and district of the profile; '' when not set. */
   city: Generated<string>
   area: Generated<string>
-  /** City and district of the profile; '' when not set. */
-  city: Generated<string>
-  area: Generated<string>
   /** Identity kind: 1 person, 2 provider, 3 company. */
   type: Generated<number>
   created_at: number

@@ -2,11 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { apiRoute, signedIn } from '../http/api'
 import { ok } from '../envelope'
-import { formatYuan, shortAmount } from '../services/money'
+import { formatYuan, fromHundredths, shortAmount } from '../services/money'
+import { formatTime } from '../services/time'
 import { createPayment } from '../services/payments'
-import { createRecharge } from '../services/recharges'
+import { createRecharge, settledRecharges } from '../services/recharges'
+import { pageLimit, pageNumber } from '../schemas/fields'
 import { checkRechargeAmount, rechargeAmountTexts, vazPerYuan } from '../../shared/rechargeAmount'
-import type { PendingRecharge } from '../../shared/types'
+import type { PendingRecharge, RechargeRecord } from '../../shared/types'
 
 export const rechargeTexts = {
   ...rechargeAmountTexts,
@@ -27,11 +29,22 @@ export const czOrderBody = z.object({
   pay_type: z.union([z.literal(1), z.literal(2), z.literal('1'), z.literal('2')], { error: rechargeTexts.payType }).transform(Number),
 })
 
+export const czRecordBody = z.object({
+  limit: pageLimit(10),
+  page: pageNumber(),
+})
+
 export function rechargeSubject(vazHundredths: number): string {
   return `充值 ${shortAmount(vazHundredths)} vaz`
 }
 
 export async function walletRoutes(app: FastifyInstance): Promise<void> {
+  // Only settled recharges: one left unpaid in the cashier bought nothing.
+  apiRoute(app, 'cz_record', { schema: czRecordBody, session: 'required' }, async ({ limit, page }, req) => {
+    const rows = await settledRecharges(app.db, signedIn(req).id, page, limit)
+    return ok(rows.map((r) => ({ price: fromHundredths(r.price), create_time: formatTime(r.created_at) }) satisfies RechargeRecord))
+  })
+
   apiRoute(app, 'cz_order', { schema: czOrderBody, session: 'required' }, async ({ price, pay_type }, req) => {
     const user = signedIn(req)
     const now = app.clock.now()

@@ -55,3 +55,11 @@ export function pageNumber(orNull = false) {
 export function shortText(max: number, message: string, invalid: string) {
   return userText({ max, lines: true, messages: { long: message, invalid } })
 }
+
+/** How many entries a page of a list holds: from 1 to `max`, `fallback` when absent or empty. */
+export function pageLimit(fallback: number, max = 50) {
+  return z
+    .union([z.literal(''), wholeIn(1, max, '参数limit格式不正确')])
+    .optional()
+    .transform((v) => (typeof v === 'number' ? v : fallback))
+}

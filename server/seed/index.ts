@@ -4,6 +4,7 @@ import { move } from '../services/ledger'
 import { toHundredths } from '../services/money'
 import { agreements } from './agreements'
 import { seedComments } from './comments'
+import { seedMoney } from './money'
 import { seedOrders } from './orders'
 import { ensureGifts } from './gifts'
 import { demoUsers } from './users'
@@ -69,6 +70,7 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
     await seedVideos(trx, ids, now)
     await seedComments(trx, ids, now)
     await seedOrders(trx, ids, now)
+    await seedMoney(trx, ids, now)
     return true
   })
 }

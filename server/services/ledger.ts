@@ -13,6 +13,9 @@ export type LedgerReason =
   | 'order_released'
   | 'order_refunded'
   | 'order_income'
+  // Earnings asked to be paid out, and given back when the payout fails.
+  | 'withdrawal'
+  | 'withdrawal_failed'
 
 export interface Movement {
   userId: number

@@ -5,6 +5,7 @@ import type { Database } from '../db/types'
 import { orderStatus, orderStep, type OrderStatus } from '../../shared/types'
 import { Refusal } from '../envelope'
 import { move } from './ledger'
+import { isMember } from './membership'
 import { registerSettlement } from './payments'
 import { formatMinute, formatTime } from './time'
 import { listedVideo, verifiedProvider } from './videos'
@@ -25,8 +26,11 @@ export const unpaidLifetimeMs = 30 * 60_000
 export const remindGapMs = 10 * 60_000
 /** How far ahead a service can be booked. */
 export const bookingHorizonMs = 30 * 24 * 60 * 60_000
-/** The platform's part of a completed order, in percent of its amount; the provider earns the rest. */
-export const platformFeePercent = 10
+/**
+ * The platform's part of a completed order, in percent of its amount; the provider earns the rest. A
+ * provider who is a member when the order completes keeps the whole amount.
+ */
+export const platformFeePercent = 20
 /** An accepted order its customer has not ended completes on its own this long after its planned end. */
 export const autoCompleteAfterMs = 24 * 60 * 60_000
 const hourMs = 60 * 60_000
@@ -139,9 +143,9 @@ async function partyOrder(trx: Transaction<Database>, userId: number, orderId: n
   return { ...order, role: (order.uid === userId ? 'customer' : 'provider') as Role }
 }
 
-/** The platform fee (rounded to the nearest hundredth, halves up) and the provider's earnings of `amount`. */
-export function splitEarnings(amount: number): { fee: number; earnings: number } {
-  const fee = Math.floor((amount * platformFeePercent + 50) / 100)
+/** The platform fee (rounded to the nearest hundredth, halves up; none for a member) and the provider's earnings of `amount`. */
+export function splitEarnings(amount: number, member = false): { fee: number; earnings: number } {
+  const fee = member ? 0 : Math.floor((amount * platformFeePercent + 50) / 100)
   return { fee, earnings: amount - fee }
 }
 
@@ -298,7 +302,8 @@ export async function actOnOrder(trx: Transaction<Database>, userId: number, ord
 
 /** The held payment is released: the platform keeps its fee and the provider earns the rest, once. */
 async function payOut(trx: Transaction<Database>, order: Settled, now: number): Promise<number> {
-  const { fee, earnings } = splitEarnings(order.amount)
+  const provider = await trx.selectFrom('users').select('vip_until').where('id', '=', order.y_uid).executeTakeFirstOrThrow()
+  const { fee, earnings } = splitEarnings(order.amount, isMember(provider.vip_until, now))
   await trx.updateTable('orders').set({ platform_fee: fee, provider_earnings: earnings }).where('id', '=', order.id).execute()
   await release(trx, order.uid, order.id, order.amount, 'order_released', now)
   if (earnings > 0) await move(trx, { userId: order.y_uid, account: 'order_earnings', amount: earnings, reason: 'order_income', refId: order.id }, now)

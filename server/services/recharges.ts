@@ -31,3 +31,17 @@ registerSettlement('recharge', async (trx, payment, now) => {
   if (!marked) throw new Error(`recharge ${payment.ref_id} of payment ${payment.id} is not pending`)
   await move(trx, { userId: marked.user_id, account: 'vaz', amount: marked.vaz, reason: 'recharge', refId: payment.id }, now)
 })
+
+/** `userId`'s settled recharges, newest first: what was paid (hundredths of a yuan) and when it was placed. */
+export async function settledRecharges(db: Db, userId: number, page: number, limit: number): Promise<{ price: number; created_at: number }[]> {
+  return db
+    .selectFrom('recharges')
+    .select(['price', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('state', '=', 'paid')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute()
+}

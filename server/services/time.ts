@@ -26,3 +26,22 @@ export function parseMinute(text: string): number | null {
   if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || back.getUTCHours() !== h || back.getUTCMinutes() !== mi) return null
   return utc - chinaOffsetMs
 }
+
+/** Milliseconds at which the China-time month of `ms` began. */
+export function chinaMonthStart(ms: number): number {
+  const d = new Date(ms + chinaOffsetMs)
+  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1) - chinaOffsetMs
+}
+
+/**
+ * `ms` moved on by whole calendar months in China time, the time of day kept; a day the target month
+ * lacks becomes its last (31 January and a month is the last day of February).
+ */
+export function addChinaMonths(ms: number, months: number): number {
+  const d = new Date(ms + chinaOffsetMs)
+  const y = d.getUTCFullYear()
+  const m = d.getUTCMonth() + months
+  const lastDay = new Date(Date.UTC(y, m + 1, 0)).getUTCDate()
+  const day = Math.min(d.getUTCDate(), lastDay)
+  return Date.UTC(y, m, day, d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds(), d.getUTCMilliseconds()) - chinaOffsetMs
+}

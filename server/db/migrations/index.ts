@@ -7,7 +7,6 @@ import * as m005 from './005_order_timers'
 import * as m006 from './006_limits'
 import * as m007 from './007_avatar_names'
 import * as m008 from './008_user_region'
-import * as m008 from './008_user_region'
 import * as m009 from './009_service_catalogue'
 import * as m010 from './010_payouts_membership'
 
@@ -23,7 +22,6 @@ const migrations: Record<string, Migration> = {
   '005_order_timers': m005,
   '006_limits': m006,
   '007_avatar_names': m007,
-  '008_user_region': m008,
   '008_user_region': m008,
   '009_service_catalogue': m009,
   '010_payouts_membership': m010,

@@ -168,6 +168,49 @@ describe('usePagedList', () => {
   })
 })
 
+describe('usePagedList with a page size', () => {
+  it.each<[string, string[][], number[]]>([
+    ['a short first page', [['a']], [1]],
+    ['an empty first page', [[]], [1]],
+    ['a short later page', [['a', 'b'], ['c']], [1, 2]],
+    ['an empty later page', [['a', 'b'], []], [1, 2]],
+    ['full pages', [['a', 'b'], ['c', 'd'], ['e', 'f']], [1, 2, 3, 4]],
+  ])('after %s it asks for nothing more until a refresh', async (_name, answers, expected) => {
+    const { list, asked, answer } = setup({ pageSize: 2 })
+    void list.refresh()
+    await answer(1, answers[0])
+    for (let page = 2; page <= 4; page++) {
+      list.onScroll(scrolled(1600))
+      list.onScroll(scrolled(0))
+      if (asked.length === page) await answer(page, answers[page - 1] ?? ['x', 'y'])
+    }
+    expect(asked).toEqual(expected)
+    expect(list.ended.value).toBe(expected.length < 4)
+
+    void list.refresh()
+    expect(list.ended.value).toBe(false)
+    await answer(1, ['again', 'full'])
+    void list.more()
+    expect(asked.at(-1)).toBe(2)
+  })
+
+  it('a failed page does not end the list, and a short page of an older run ends nothing', async () => {
+    const { list, asked, answer, fail } = setup({ pageSize: 2 })
+    void list.refresh()
+    await answer(1)
+    void list.more()
+    await fail(2, new Error('超时'))
+    expect(list.ended.value).toBe(false)
+    void list.more()
+    void list.refresh()
+    await answer(3, ['late'])
+    expect(list.ended.value).toBe(false)
+    await answer(1)
+    void list.more()
+    expect(asked).toEqual([1, 2, 3, 1, 2])
+  })
+})
+
 describe('scrollEndHandler', () => {
   it('tells once per arrival within 50 px of the end', () => {
     let ends = 0

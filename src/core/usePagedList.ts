@@ -9,6 +9,12 @@ export interface PagedListOptions {
    * once: a list reloaded each time its page comes back does not flash empty.
    */
   keepWhileRefreshing?: boolean
+  /**
+   * The entries a full page holds. When set, a page that comes back with fewer (an empty one too) is the
+   * last: scroll ends ask for nothing more until the next refresh. Without it every scroll end asks for
+   * the next page, whatever came back.
+   */
+  pageSize?: number
 }
 
 export interface PagedList<T> {
@@ -22,6 +28,8 @@ export interface PagedList<T> {
   error: Readonly<Ref<string | null>>
   /** The current run's first page answered and nothing is listed. */
   empty: ComputedRef<boolean>
+  /** A short page came back (only with `pageSize`): there is nothing more to ask for until a refresh. */
+  ended: Readonly<Ref<boolean>>
   /** Starts again from page 1; true when that page was accepted and is the one shown. */
   refresh(): Promise<boolean>
   /** Asks for the next page and appends it. */
@@ -55,7 +63,8 @@ function reasonText(reason: unknown): string {
 
 /**
  * A list that pages with a counter: a refresh asks for page 1, each scroll end for the next one.
- * There is no end test, so an empty page appends nothing and the next scroll asks for the one after.
+ * Without `pageSize` there is no end test, so an empty page appends nothing and the next scroll asks for
+ * the one after; with it, the list ends at the first short page of a run.
  * A refresh starts a new run: pages asked for by an earlier run never land in it, so the newest
  * request's answer is the one shown. Within a run, pages append in the order they answer.
  */
@@ -65,9 +74,12 @@ export function usePagedList<T>(load: PageLoader<T>, options: PagedListOptions =
   const loading = ref(false)
   const error = ref<string | null>(null)
   const answered = ref(false)
+  const ended = ref(false)
   let run = 0
   // What the current run has gathered; shown at once, or once page 1 answered when the old list is kept.
   let gathered: T[] = []
+
+  const isShort = (got: readonly T[]) => options.pageSize !== undefined && got.length < options.pageSize
 
   function show(): void {
     if (answered.value || !options.keepWhileRefreshing) items.value = [...gathered]
@@ -80,6 +92,7 @@ export function usePagedList<T>(load: PageLoader<T>, options: PagedListOptions =
     loading.value = true
     if (!options.keepWhileRefreshing) error.value = null
     answered.value = false
+    ended.value = false
     show()
     let got: readonly T[]
     try {
@@ -96,12 +109,14 @@ export function usePagedList<T>(load: PageLoader<T>, options: PagedListOptions =
     loading.value = false
     error.value = null
     answered.value = true
+    if (isShort(got)) ended.value = true
     gathered = [...gathered, ...got]
     show()
     return true
   }
 
   async function more(): Promise<void> {
+    if (ended.value) return
     const mine = run
     page.value += 1
     let got: readonly T[]
@@ -111,7 +126,9 @@ export function usePagedList<T>(load: PageLoader<T>, options: PagedListOptions =
       // the list keeps what it has; that page is not asked for again
       return
     }
-    if (mine !== run || !got.length) return
+    if (mine !== run) return
+    if (isShort(got)) ended.value = true
+    if (!got.length) return
     gathered = [...gathered, ...got]
     show()
   }
@@ -122,6 +139,7 @@ export function usePagedList<T>(load: PageLoader<T>, options: PagedListOptions =
     loading: readonly(loading),
     error: readonly(error),
     empty: computed(() => answered.value && items.value.length === 0),
+    ended: readonly(ended),
     refresh,
     more,
     onScroll: scrollEndHandler(() => void more()),

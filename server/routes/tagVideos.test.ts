@@ -1,19 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from '@test/server/app'
-import { account, video } from '@test/server/builders'
+import { closeTestApps, testApp, type TestApp } from '@test/server/app'
+import { account, tagId, video } from '@test/server/builders'
 import { sampleVideos } from '../seed/sampleVideos'
 import { tagPageSize } from '../services/videos'
 import type { TagVideo } from '../../shared/types'
 
 let t: TestApp | undefined
-afterEach(async () => {
-  await t?.app.close()
-  t = undefined
-})
+afterEach(closeTestApps)
 
 type TagPage = { data: TagVideo[]; total: number }
 
-const tagId = async (x: TestApp, name: string) => (await x.app.db.selectFrom('tags').select('id').where('tag_name', '=', name).executeTakeFirstOrThrow()).id
 
 async function tagged(x: TestApp, videoId: number, tag: number) {
   await x.app.db.insertInto('video_tags').values({ video_id: videoId, tag_id: tag, sort: 0 }).execute()

@@ -2,16 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { Migrator } from 'kysely'
 import { migrate, openDatabase } from '../db/index'
 import { migrationProvider } from '../db/migrations/index'
-import { testApp, type TestApp } from '@test/server/app'
+import { closeTestApps, testApp, type TestApp } from '@test/server/app'
+import { demoCustomer } from '../seed/demoPhones'
 import { sampleVideos } from '../seed/sampleVideos'
 import { demoOffers } from '../seed/videos'
 import type { TagGroup } from '../../shared/types'
 
 let t: TestApp | undefined
-afterEach(async () => {
-  await t?.app.close()
-  t = undefined
-})
+afterEach(closeTestApps)
 
 describe('video_tag', () => {
   it('answers every category with its tags in display order, with or without a session', async () => {
@@ -24,7 +22,7 @@ describe('video_tag', () => {
       expect(g.tag_list.length).toBeGreaterThanOrEqual(6)
       for (const tag of g.tag_list) expect(Object.keys(tag).sort()).toEqual(['id', 'tag_name'])
     }
-    const token = await t.signIn('13800000000')
+    const token = await t.signIn(demoCustomer)
     expect((await t.post<TagGroup[]>('video_tag', undefined, { token })).data).toEqual(anonymous.data)
   })
 

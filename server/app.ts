@@ -15,6 +15,7 @@ import { earningsRoutes } from './routes/earnings'
 import { feedRoutes } from './routes/feed'
 import { orderRoutes } from './routes/orders'
 import { profileRoutes } from './routes/profile'
+import { rankingRoutes } from './routes/rankings'
 import { shareRoutes } from './routes/share'
 import { socialRoutes } from './routes/social'
 import { tagRoutes } from './routes/tags'
@@ -116,6 +117,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(shareRoutes)
   await app.register(videosMineRoutes)
   await app.register(tagRoutes)
+  await app.register(rankingRoutes)
   await app.register(tagVideoRoutes)
   await app.register(bookingRoutes)
   await app.register(orderRoutes)

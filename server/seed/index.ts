@@ -6,6 +6,7 @@ import { agreements } from './agreements'
 import { seedComments } from './comments'
 import { seedMoney } from './money'
 import { seedOrders } from './orders'
+import { seedRankings } from './rankings'
 import { ensureGifts } from './gifts'
 import { demoUsers } from './users'
 import { seedVideos } from './videos'
@@ -71,6 +72,7 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
     await seedComments(trx, ids, now)
     await seedOrders(trx, ids, now)
     await seedMoney(trx, ids, now)
+    await seedRankings(trx, ids, now)
     return true
   })
 }

@@ -1,31 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { move } from '../services/ledger'
 import type { EarningsReply, PayoutReply, RechargeRecord, TipsReceivedReply } from '../../shared/types'
-import type { TestApp } from '@test/server/app'
-import { account, expectLedgerAgrees, giftNamed, grant, sandbox, video } from '@test/server/builders'
+import { closeTestApps } from '@test/server/app'
+import { account, credit, expectLedgerAgrees, giftNamed, grant, sandbox, video } from '@test/server/builders'
 import { dayMs, world, type Person, type World } from '@test/server/world'
 
 let w: World | undefined
-afterEach(async () => {
-  await w?.t.app.close()
-  w = undefined
-})
-
-/** Earnings put on an account the only way balances change. */
-async function earn(t: TestApp, uid: number, acc: 'tip_earnings' | 'order_earnings', hundredths: number) {
-  await t.app.db.transaction().execute((trx) => move(trx, { userId: uid, account: acc, amount: hundredths, reason: 'opening' }, t.clock.now()))
-}
+afterEach(closeTestApps)
 
 const withdraw = (who: Person, body: Record<string, unknown>) => w!.t.post<PayoutReply>('wx_wallet', { wallet_type: '2', pay_type: '1', ...body }, { token: who.token })
 const earnings = (who: Person, body: Record<string, unknown> = {}) => w!.t.post<EarningsReply>('sy_record', { limit: 10, page: 1, type: 2, ...body }, { token: who.token })
 const payout = (payout_no: string, result: string) => sandbox(w!.t, 'POST', '/sandbox/payout', { payout_no, result })
-
-async function completedOrder(x: World) {
-  const order = await x.waitingOrder()
-  expect((await x.act(x.provider, order.id, 2)).code).toBe(200)
-  expect((await x.act(x.customer, order.id, 3)).code).toBe(200)
-  return order
-}
 
 async function tip(x: World, from: Person, gift: string, videoId = x.videoId) {
   const g = await giftNamed(x.t, gift)
@@ -49,7 +33,7 @@ describe('wx_wallet', () => {
     ['2e1', '提现金额格式不正确，最多保留两位小数'],
   ])('an amount of %j: %j', async (amount, expected) => {
     w = await world()
-    await earn(w.t, w.provider.id, 'order_earnings', 3000)
+    await credit(w.t, w.provider.id, 'order_earnings', 3000)
     const reply = await withdraw(w.provider, { total_price: amount })
     const rows = await w.t.app.db.selectFrom('payouts').select(['user_id', 'account', 'amount', 'state']).execute()
     if (typeof expected === 'number') {
@@ -66,7 +50,7 @@ describe('wx_wallet', () => {
 
   it('of 50 concurrent withdrawals against earnings covering 10, exactly 10 are accepted', async () => {
     w = await world()
-    await earn(w.t, w.provider.id, 'order_earnings', 10 * 2000 + 1999)
+    await credit(w.t, w.provider.id, 'order_earnings', 10 * 2000 + 1999)
     const replies = await Promise.all(Array.from({ length: 50 }, () => withdraw(w!.provider, { total_price: '20' })))
     expect(replies.filter((r) => r.code === 200)).toHaveLength(10)
     expect(replies.filter((r) => r.code === 422 && r.msg === '可提现收益不足')).toHaveLength(40)
@@ -77,7 +61,7 @@ describe('wx_wallet', () => {
 
   it('draws tips at ten vaz to the yuan, and records the payout method', async () => {
     w = await world()
-    await earn(w.t, w.provider.id, 'tip_earnings', 25005)
+    await credit(w.t, w.provider.id, 'tip_earnings', 25005)
     expect((await earnings(w.provider)).data.sy_sum).toBe('25.00')
     expect((await withdraw(w.provider, { wallet_type: '1', total_price: '25.01', pay_type: '2' })).msg).toBe('可提现收益不足')
     expect((await withdraw(w.provider, { wallet_type: 1, total_price: '25', pay_type: 2 })).code).toBe(200)
@@ -94,7 +78,7 @@ describe('wx_wallet', () => {
     ['no payout method', { pay_type: undefined }, '请选择提现方式'],
   ])('refuses %s', async (_name, body, msg) => {
     w = await world()
-    await earn(w.t, w.provider.id, 'order_earnings', 5000)
+    await credit(w.t, w.provider.id, 'order_earnings', 5000)
     expect(await withdraw(w.provider, { total_price: '20', ...body })).toMatchObject({ code: 422, msg })
   })
 
@@ -107,7 +91,7 @@ describe('wx_wallet', () => {
 describe('the payout sandbox', () => {
   it('pays a payout once; a failed one gives the earnings back exactly once, also under concurrent answers', async () => {
     w = await world()
-    await earn(w.t, w.provider.id, 'order_earnings', 6000)
+    await credit(w.t, w.provider.id, 'order_earnings', 6000)
     const paid = (await withdraw(w.provider, { total_price: '20' })).data.payout_no
     const failed = (await withdraw(w.provider, { total_price: '30' })).data.payout_no
     expect((await earnings(w.provider)).data.fw_sum).toBe('10.00')
@@ -146,7 +130,7 @@ describe('sy_record', () => {
     // 2026-12-01 10:00 China time: a tip in November does not count for December.
     await tip(w, fan, '玫瑰')
     w.t.clock.advance(dayMs * 2)
-    await completedOrder(w)
+    await w.orderIn('已完成')
     w.t.clock.advance(60_000)
     await tip(w, fan, '蛋糕')
     await tip(w, w.customer, '小心心')
@@ -175,7 +159,7 @@ describe('sy_record', () => {
   it('a member provider keeps the whole amount of an order completed while a member', async () => {
     w = await world()
     await w.t.app.db.updateTable('users').set({ vip_until: w.t.clock.now() + 30 * dayMs }).where('id', '=', w.provider.id).execute()
-    await completedOrder(w)
+    await w.orderIn('已完成')
     expect((await earnings(w.provider)).data.fw_sum).toBe('174.00')
     expect(await w.t.app.db.selectFrom('orders').select(['platform_fee', 'provider_earnings']).executeTakeFirst()).toEqual({ platform_fee: 0, provider_earnings: 17400 })
   })
@@ -227,7 +211,7 @@ describe('the ledger', () => {
     const prepayid = (await w.t.post<{ prepayid: string }>('cz_order', { price: '60', pay_type: 1 }, { token: w.customer.token })).data.prepayid
     await w.settle(prepayid)
     await tip(w, w.customer, '跑车')
-    await completedOrder(w)
+    await w.orderIn('已完成')
     const refused = await w.waitingOrder()
     await w.act(w.provider, refused.id, 4)
     const fromOrders = (await withdraw(w.provider, { total_price: '100' })).data.payout_no

@@ -68,9 +68,14 @@ export async function viewerAndAuthor(t: TestApp): Promise<{ viewer: Person; aut
   return { viewer, author, videoId: await video(t, author.id) }
 }
 
-/** Puts `vaz` on a user's balance the only way balances change. */
+/** Puts `hundredths` on one of a user's balances the only way balances change. */
+export async function credit(t: TestApp, uid: number, account: LedgerAccount, hundredths: number): Promise<void> {
+  await t.app.db.transaction().execute((trx) => move(trx, { userId: uid, account, amount: hundredths, reason: 'opening' }, t.clock.now()))
+}
+
+/** Puts `vaz` on a user's balance of vaz. */
 export async function grant(t: TestApp, uid: number, vaz: number): Promise<void> {
-  await t.app.db.transaction().execute((trx) => move(trx, { userId: uid, account: 'vaz', amount: Math.round(vaz * 100), reason: 'opening' }, t.clock.now()))
+  await credit(t, uid, 'vaz', Math.round(vaz * 100))
 }
 
 export async function balances(t: TestApp, uid: number): Promise<{ vaz: number; tipEarnings: number }> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '@test/fakePlatform'
-import { checkWechatOrder, createPayment } from './usePayment'
+import { checkWechatOrder, createPayment, providerOf } from './usePayment'
 
 const full = { appid: 'wx1', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'pp', timestamp: '1700000000', sign: 's' }
 
@@ -36,5 +36,17 @@ describe('payment hand-off', () => {
       { provider: 'wxpay', orderInfo: JSON.stringify(full) },
       { provider: 'alipay', orderInfo: 'raw' },
     ])
+  })
+})
+
+describe('providerOf', () => {
+  it.each([
+    [1, 'wxpay'],
+    ['1', 'wxpay'],
+    ['2', 'alipay'],
+    [3, null],
+    ['', null],
+  ])('pay_type %j is %j', (payType, provider) => {
+    expect(providerOf(payType)).toBe(provider)
   })
 })

@@ -21,6 +21,12 @@ export function checkWechatOrder(data: unknown): OrderCheck {
   return { ok: true, order }
 }
 
+/** The provider a `pay_type` names: 1 WeChat Pay, 2 Alipay. */
+export function providerOf(payType: number | string): PaymentProvider | null {
+  const n = Number(payType)
+  return n === 1 ? 'wxpay' : n === 2 ? 'alipay' : null
+}
+
 export interface Payment {
   /** Hands an order (an object or its JSON text) to the phone's payment service; true once it is paid, false on failure or cancel. */
   pay(provider: PaymentProvider, order: object | string): Promise<boolean>

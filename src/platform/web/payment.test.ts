@@ -8,6 +8,9 @@ const base = 'http://daz.test'
 const order = (prepayid?: string) =>
   JSON.stringify({ appid: 'wx1', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'm', prepayid, timestamp: '1', sign: 's' })
 
+const alipayOrder = (prepayid: string) =>
+  `app_id=2021&biz_content=${encodeURIComponent(JSON.stringify({ out_trade_no: prepayid, total_amount: '6.00' }))}&method=alipay.trade.app.pay&sign=ABC`
+
 function setup() {
   const { http } = createFakePlatform()
   http.on(`${base}/sandbox/pay`, (req) =>
@@ -74,12 +77,29 @@ describe('sandbox cashier', () => {
   })
 
   it.each([
-    ['Alipay', 'alipay', order('pp-1'), 'requestPayment:fail 暂不支持支付宝'],
+    ['the JSON text of an Alipay order', JSON.stringify(alipayOrder('pp-1'))],
+    ['an Alipay order as it is', alipayOrder('pp-1')],
+  ])('pays %s in the Alipay sheet, sending the order text with the settlement', async (_, orderInfo) => {
+    const { http, payment, wrapper } = setup()
+    const paying = outcome(payment.service.requestPayment({ provider: 'alipay', orderInfo }))
+    await flush()
+    const sheet = wrapper.get('[role="dialog"]')
+    expect([sheet.attributes('aria-label'), wrapper.get('.head').text()]).toEqual(['支付宝支付', '支付宝支付 · 沙箱'])
+    expect(sheet.classes()).toContain('alipay')
+    expect(wrapper.get('[data-testid="cashier-amount"]').text()).toBe('￥6.00')
+    await wrapper.get('button.confirm').trigger('click')
+    expect(await paying).toBe('paid')
+    expect(http.requests[1]).toMatchObject({ url: `${base}/sandbox/pay/settle`, data: { prepayid: 'pp-1', order_info: alipayOrder('pp-1') } })
+  })
+
+  it.each([
+    ['a WeChat order given to Alipay', 'alipay', order('pp-1'), 'requestPayment:fail 订单无效'],
+    ['an Alipay order that names no payment', 'alipay', alipayOrder(''), 'requestPayment:fail 订单无效'],
     ['an order without prepayid', 'wxpay', order(), 'requestPayment:fail 订单无效'],
     ['order info that is no JSON', 'wxpay', 'prepayid=pp-1', 'requestPayment:fail 订单无效'],
   ])('refuses %s at once, without a sheet', async (_, provider, orderInfo, message) => {
     const { http, payment } = setup()
-    expect(await outcome(payment.service.requestPayment({ provider: provider as 'wxpay', orderInfo }))).toBe(message)
+    expect(await outcome(payment.service.requestPayment({ provider: provider as 'wxpay' | 'alipay', orderInfo }))).toBe(message)
     expect(payment.state.current).toBeNull()
     expect(http.requests).toEqual([])
   })

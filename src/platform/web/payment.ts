@@ -1,10 +1,12 @@
 import { reactive } from 'vue'
-import type { PaymentService } from '../types'
+import type { PaymentProvider, PaymentService } from '../types'
 import { envelopeData, sandboxUrl, type SandboxDeps } from './sandbox'
 
 /** The cashier sheet on show: what is being paid and the two answers. */
 export interface CashierView {
   id: number
+  /** Which provider's sheet it is: its title and colours. */
+  provider: PaymentProvider
   prepayid: string
   /** The amount in yuan as shown ("6.00"); null while the sandbox is being asked. */
   amount: string | null
@@ -41,7 +43,28 @@ function prepayIdOf(orderInfo: string): string {
 }
 
 /**
- * WeChat Pay in the browser: a cashier sheet that shows the pending payment as the server's
+ * An Alipay order is a text of `k=v` pairs, handed on as is or as the JSON text of that string; the
+ * payment it pays is the `out_trade_no` of its `biz_content`. The text itself goes with the settlement,
+ * for the server to check that it is the order it signed.
+ */
+function alipayOrderOf(orderInfo: string): { text: string; prepayid: string } | null {
+  let text = orderInfo
+  try {
+    const parsed: unknown = JSON.parse(orderInfo)
+    if (typeof parsed === 'string') text = parsed
+  } catch {
+    // not JSON: the text as is
+  }
+  try {
+    const biz = JSON.parse(new URLSearchParams(text).get('biz_content') ?? '') as { out_trade_no?: unknown }
+    return typeof biz?.out_trade_no === 'string' && biz.out_trade_no ? { text, prepayid: biz.out_trade_no } : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * WeChat Pay and Alipay in the browser: a cashier sheet that shows the pending payment as the server's
  * payment sandbox knows it; "确认支付" has the sandbox settle it, "取消" fails the payment.
  */
 export function createWebPayment(web: SandboxDeps): { service: PaymentService; state: CashierState } {
@@ -64,10 +87,11 @@ export function createWebPayment(web: SandboxDeps): { service: PaymentService; s
     }
   }
 
-  function requestPayment({ provider, orderInfo }: { provider: string; orderInfo: string }): Promise<void> {
-    if (provider !== 'wxpay') return Promise.reject(failure('暂不支持支付宝'))
-    const prepayid = prepayIdOf(orderInfo)
+  function requestPayment({ provider, orderInfo }: { provider: PaymentProvider; orderInfo: string }): Promise<void> {
+    const alipay = provider === 'alipay' ? alipayOrderOf(orderInfo) : null
+    const prepayid = provider === 'wxpay' ? prepayIdOf(orderInfo) : (alipay?.prepayid ?? '')
     if (!prepayid) return Promise.reject(failure('订单无效'))
+    const settlement = alipay ? { prepayid, order_info: alipay.text } : { prepayid }
     // A new payment replaces one still waiting for an answer, which counts as cancelled.
     state.current?.cancel()
 
@@ -80,6 +104,7 @@ export function createWebPayment(web: SandboxDeps): { service: PaymentService; s
       }
       const view: CashierView = reactive({
         id,
+        provider,
         prepayid,
         amount: null,
         subject: '',
@@ -90,7 +115,7 @@ export function createWebPayment(web: SandboxDeps): { service: PaymentService; s
           if (view.busy || view.amount === null || view.error || state.current?.id !== id) return
           view.busy = true
           try {
-            const reply = await web.http.request({ url: sandboxUrl(web, '/sandbox/pay/settle'), method: 'POST', data: { prepayid } })
+            const reply = await web.http.request({ url: sandboxUrl(web, '/sandbox/pay/settle'), method: 'POST', data: settlement })
             const body = reply.data as { code?: unknown; msg?: unknown } | null
             if (body && Number(body.code) === 200) finish()
             else finish(failure(String(body?.msg ?? '支付未完成')))

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { hourMs as hour, minuteMs as minute } from '../services/limits'
 import { formatMinute } from '../services/time'
 import { verifySign } from '../services/payments'
 import { closeTestApps, start } from '@test/server/app'
@@ -9,7 +10,6 @@ import { dayMs, moneyOf, snapshot, world, type World } from '@test/server/world'
 let w: World | undefined
 afterEach(closeTestApps)
 
-const minute = 60_000
 const at = (ms: number) => formatMinute(start + ms)
 
 describe('zu_create_order', () => {
@@ -309,7 +309,6 @@ describe('index_pin', () => {
 })
 
 describe('write limits on bookings', () => {
-  const hour = 60 * minute
   const bookAt = (i: number) => w!.book({ start_time: at(dayMs + i * hour) })
 
   it('refuses more bookings an hour than the setting with 429, counting only those placed', async () => {

@@ -3,6 +3,7 @@
 import type { Envelope } from '../../../server/envelope'
 import { formatMinute } from '../../../server/services/time'
 import type { BookingReply } from '../../../shared/types'
+import { dayMs } from '../../../server/services/limits'
 import { sweepOrders } from '../../../server/services/orderSweeper'
 import { testApp, type TestApp } from './app'
 import { account, makeProvider, sandbox, video, type Person } from './builders'
@@ -10,7 +11,8 @@ import { account, makeProvider, sandbox, video, type Person } from './builders'
 // The world's people are builders' accounts; their type is named here too for tests that read only the world.
 export type { Person }
 
-export const dayMs = 24 * 60 * 60 * 1000
+// Re-exported for the tests that move the world's clock by days.
+export { dayMs }
 
 // 已过开始: waiting at its start time, before the sweeper came; 已开始: accepted and under way;
 // 催过单: waiting, and the customer has reminded the provider.

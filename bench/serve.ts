@@ -1,7 +1,7 @@
 // The servers a benchmark run talks to: the app's own server on a fresh data dir, and a front that
 // answers the built assets with their precompressed files, as the server is meant to.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer, request, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -43,6 +43,14 @@ export async function startApp(port: number, videoFile?: string): Promise<Runnin
   })
   const base = `http://127.0.0.1:${port}`
   await waitUp(base)
+  if (videoFile) {
+    // The figures are only worth printing when the feed's first video really is the stand-in.
+    const list = (await (await fetch(`${base}/api/v1/index_video?page=1&type=2`)).json()) as { data?: { data?: { video: string }[] } }
+    const first = list.data?.data?.[0]?.video
+    const head = first ? await fetch(new URL(first, base), { headers: { range: 'bytes=0-0' } }) : null
+    const size = Number(head?.headers.get('content-range')?.split('/')[1])
+    if (size !== statSync(videoFile).size) console.log(`  (warning: the feed's first video is ${size} bytes, not the ${statSync(videoFile).size} of the stand-in clip; the figures below are not the clip's)`)
+  }
   return {
     base,
     async stop() {

@@ -1,11 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { apiRoute } from './http/api'
 import { ok } from './envelope'
 import { closeTestApps, logCapture, testApp, type TestApp } from '@test/server/app'
+import { removeTempDirs, tempDir } from '@test/server/tempDirs'
 
 let t: TestApp | undefined
 afterEach(closeTestApps)
@@ -139,14 +139,14 @@ describe('SMS sandbox', () => {
 describe('static client and media', () => {
   let dir: string
   beforeAll(() => {
-    dir = mkdtempSync(join(tmpdir(), 'daz-static-'))
+    dir = tempDir('daz-static-')
     mkdirSync(join(dir, 'dist', 'assets'), { recursive: true })
     mkdirSync(join(dir, 'media', 'avatars'), { recursive: true })
     writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>daz</title>')
     writeFileSync(join(dir, 'dist', 'assets', 'index-3f9a1c.js'), 'console.log(1)')
     writeFileSync(join(dir, 'media', 'clip.mp4'), Buffer.alloc(1000, 7))
   })
-  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+  afterAll(removeTempDirs)
 
   const app = () => testApp({ settings: { clientDir: join(dir, 'dist'), mediaDir: join(dir, 'media') } })
 

@@ -1,18 +1,14 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { removeTempDirs, tempDir } from '@test/server/tempDirs'
 import { ensurePayKey } from './payKey'
 
-let dir: string | undefined
-afterEach(() => {
-  if (dir) rmSync(dir, { recursive: true, force: true })
-  dir = undefined
-})
+afterEach(removeTempDirs)
 
 describe('ensurePayKey', () => {
   it('generates a key once into the data dir, readable by the owner only, and reuses it', () => {
-    dir = mkdtempSync(join(tmpdir(), 'daz-key-'))
+    const dir = tempDir('daz-key-')
     const key = ensurePayKey(null, dir)
     expect(key).toMatch(/^[0-9a-f]{64}$/)
     expect(statSync(join(dir, 'pay.key')).mode & 0o777).toBe(0o600)
@@ -21,8 +17,8 @@ describe('ensurePayKey', () => {
   })
 
   it('prefers the setting and writes nothing then', () => {
-    dir = mkdtempSync(join(tmpdir(), 'daz-key-'))
+    const dir = tempDir('daz-key-')
     expect(ensurePayKey('from-env', dir)).toBe('from-env')
-    expect(() => statSync(join(dir!, 'pay.key'))).toThrow()
+    expect(() => statSync(join(dir, 'pay.key'))).toThrow()
   })
 })

@@ -1,19 +1,15 @@
-import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { chmodSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { removeTempDirs, tempDir } from '@test/server/tempDirs'
 import { migrate, openDatabase } from './index'
 
 const mode = (path: string) => statSync(path).mode & 0o777
-let dir: string | undefined
-afterEach(() => {
-  if (dir) rmSync(dir, { recursive: true, force: true })
-  dir = undefined
-})
+afterEach(removeTempDirs)
 
 describe('database files', () => {
   it('are created for the owner alone: the folder 0700, the database and its WAL files 0600', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'daz-db-'))
+    const dir = tempDir('daz-db-')
     const file = join(dir, 'data', 'daz.sqlite')
     const db = openDatabase(file)
     await migrate(db)
@@ -23,8 +19,7 @@ describe('database files', () => {
   })
 
   it('take back a database that others could read', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'daz-db-'))
-    const file = join(dir, 'daz.sqlite')
+    const file = join(tempDir('daz-db-'), 'daz.sqlite')
     writeFileSync(file, '')
     chmodSync(file, 0o644)
     const db = openDatabase(file)

@@ -1,5 +1,4 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import jsQR from 'jsqr'
 import sharp from 'sharp'
@@ -8,20 +7,18 @@ import { mediaFile } from '../services/poster'
 import { demoPhone } from '../seed/demoPhones'
 import { closeTestApps, testApp, type TestApp } from '@test/server/app'
 import { account } from '@test/server/builders'
+import { removeTempDirs, tempDir } from '@test/server/tempDirs'
 import { publicOrigin } from './share'
 import type { SharePoster } from '../../shared/types'
 
 let t: TestApp | undefined
-let dirs: string[] = []
 afterEach(async () => {
   await closeTestApps()
-  for (const d of dirs) rmSync(d, { recursive: true, force: true })
-  dirs = []
+  removeTempDirs()
 })
 
 async function app(seed = false) {
-  const mediaDir = mkdtempSync(join(tmpdir(), 'daz-share-'))
-  dirs.push(mediaDir)
+  const mediaDir = tempDir('daz-share-')
   t = await testApp({ seed, settings: { mediaDir, host: '127.0.0.1', port: 8080 } })
   return { t, mediaDir }
 }

@@ -2,14 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { splitEarnings } from '../services/orderLifecycle'
 import { formatMinute } from '../services/time'
 import type { OrderRecord } from '../../shared/types'
+import { closeTestApps } from '@test/server/app'
 import { expectLedgerAgrees, type Person } from '@test/server/builders'
 import { dayMs, moneyOf, snapshot, world, type OrderAction as Action, type OrderState as State, type World } from '@test/server/world'
 
 let w: World | undefined
-afterEach(async () => {
-  await w?.t.app.close()
-  w = undefined
-})
+afterEach(closeTestApps)
 
 type Actor = 'customer' | 'provider' | 'stranger'
 interface Result {

@@ -2,14 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { ProviderSummary } from '../../shared/types'
 import { demoCustomer, demoPhone } from './demoPhones'
 import type { OrderRecord } from '../../shared/types'
-import { testApp, type TestApp } from '@test/server/app'
+import { closeTestApps, testApp, type TestApp } from '@test/server/app'
 import { expectLedgerAgrees } from '@test/server/builders'
 
 let t: TestApp | undefined
-afterEach(async () => {
-  await t?.app.close()
-  t = undefined
-})
+afterEach(closeTestApps)
 
 async function firstVideoOf(x: TestApp, phone: string) {
   return x.app.db

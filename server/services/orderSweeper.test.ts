@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { closeTestApps } from '@test/server/app'
 import { expectLedgerAgrees } from '@test/server/builders'
 import { dayMs, moneyOf, snapshot, world, type World } from '@test/server/world'
 import { startOrderSweeper, sweepOrders } from './orderSweeper'
@@ -6,10 +7,7 @@ import type { OrderRecord } from '../../shared/types'
 import { formatMinute } from './time'
 
 let w: World | undefined
-afterEach(async () => {
-  await w?.t.app.close()
-  w = undefined
-})
+afterEach(closeTestApps)
 
 const hourMs = 60 * 60_000
 

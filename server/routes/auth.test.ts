@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { migrate, openDatabase } from '../db/index'
-import { closeTestApps, logCapture, testApp, type TestApp, testSettings } from '@test/server/app'
+import { closeTestApps, freshDb, logCapture, testApp, type TestApp, testSettings } from '@test/server/app'
 
 const phone = '13912345678'
 let t: TestApp | undefined
@@ -200,8 +199,7 @@ describe('limits on sign-in attempts', () => {
   })
 
   it('shares its counts between processes on one database', async () => {
-    const db = openDatabase(':memory:')
-    await migrate(db)
+    const db = await freshDb()
     const settings = testSettings({ sandbox: true, loginIpLimitPerHour: 2 })
     const [a, b] = [await buildApp(settings, { db }), await buildApp(settings, { db })]
     try {

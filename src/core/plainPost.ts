@@ -14,3 +14,8 @@ export function plainPost(platform: Pick<Platform, 'http'>, path: string, data?:
     timeout: config.timeout,
   })
 }
+
+/** A GET on the API base URL without the session header, the fields in its query; as plainPost otherwise. */
+export function plainGet(platform: Pick<Platform, 'http'>, path: string, data: Record<string, unknown> = {}): Promise<HttpReply<unknown>> {
+  return platform.http.request<unknown>({ url: config.apiBaseUrl + path, method: 'GET', data, timeout: config.timeout })
+}

@@ -178,7 +178,7 @@ describe('the store’s play signal', () => {
     expect(made.map((m) => m.feed.current()!.state)).toEqual(['play', 'pause', 'play'])
   })
 
-  it('waits while the feed’s page is covered, and the latest signal applies once it is on top again', async () => {
+  it('waits while the feed’s page is covered, and the latest signal and the records’ follows apply once it is on top again', async () => {
     const platform = createFakePlatform({ storage: { token: signedIn() } })
     platform.http.on('/api/v1/index_video', (req) => reply(200, { data: Number(req.data?.page) === 1 ? [video(1), video(2)] : [], total: 2 }))
     const store = createFeedStore()
@@ -193,8 +193,12 @@ describe('the store’s play signal', () => {
     store.changeOpenInfo(true)
     await settle()
     expect(feed.current()!.state).toBe('pause')
+    // A follow made on the page above reached the record; the summary shows it once the feed is back.
+    store.changeUserFollow({ uid: 101, is_follow: true })
+    expect(feed.state.videoInfo.is_follow).toBe(false)
     feed.cover(false)
     expect(feed.current()!.state).toBe('play')
+    expect(feed.state.videoInfo.is_follow).toBe(true)
     feed.pauseCurrent()
     feed.cover(true)
     feed.cover(false)

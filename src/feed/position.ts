@@ -19,7 +19,8 @@ export interface Position {
   /**
    * The feed's page is covered by another page (true) or on top again (false). A covered feed pauses,
    * and keeps a play or stop signal of the store's `openInfo` for when it is on top again: the page
-   * that sends it may close above several pages, and only the one it reveals should play.
+   * that sends it may close above several pages, and only the one it reveals should play. On top
+   * again, its summary is built afresh from the current record.
    */
   cover(covered: boolean): void
   /** The browser would not start the current entry: it shows as paused, so the next tap starts it. */
@@ -38,11 +39,15 @@ export function createPosition(
   // The entry the browser last refused to start, while it waits for the viewer's tap.
   let refusedEntry: VideoItem | null = null
 
+  function showSummary(): void {
+    const e = current()
+    Object.assign(state.videoInfo, emptyVideoInfo(), e ? opts.summary(e.info) : {})
+  }
+
   function enter(): void {
     store.changeVideoIndex(state.videoIndex, current()?.id)
     void paging.next()
-    const e = current()
-    Object.assign(state.videoInfo, emptyVideoInfo(), e ? opts.summary(e.info) : {})
+    showSummary()
     downloads.maintain()
   }
 
@@ -91,6 +96,8 @@ export function createPosition(
       if (e && (e.state === 'play' || e.state === 'continue')) e.state = 'pause'
       return
     }
+    // A follow or like made on the page that covered this one is in the records, not yet in the summary.
+    showSummary()
     if (signalled === null) return
     const open = signalled
     signalled = null

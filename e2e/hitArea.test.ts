@@ -300,7 +300,7 @@ test.beforeEach(async ({ page }) => {
   await page.addInitScript(recordTapHandlers)
 })
 
-test('signed out: the home feed and the login page take taps across 44 px and read at 4.5:1', async ({ page }) => {
+test('signed out: the home feed, the login page and the companion page take taps across 44 px and read at 4.5:1', async ({ page }) => {
   await page.goto('/')
   await feedReady(page)
   await expectScreen(page, 'home feed, signed out', ['"搜索"', '"推荐"', '"附近"', '"点赞"', '"评论"', '"分享"', '"首页"', '"+"'])
@@ -315,6 +315,11 @@ test('signed out: the home feed and the login page take taps across 44 px and re
   await expectScreen(page, 'agreement popup', [])
   await agreement.click()
   await expect(agreement).toBeHidden()
+
+  // No screen links to the companion page; its address opens it.
+  await page.goto('/#/pages/servicePage/serSubPages/zuta/zuta')
+  await expect(page.getByTestId('zuta-page')).toBeVisible()
+  await expectScreen(page, 'companion page', ['"首页"', '"预约档期"'])
 })
 
 test('signed in: the feed, its sheets, recharge, personal center, side menu, orders and an order take taps across 44 px and read at 4.5:1', async ({

@@ -405,3 +405,23 @@ test('signed in: the feed, its sheets, recharge, personal center, side menu, ord
   await expect(page.getByText(/订单状态：/)).toBeVisible()
   await expectScreen(page, 'order details', ['"返回"'])
 })
+
+test('signed in: the service tab, its tag chooser, the monthly tips and the tag grid take taps across 44 px and read at 4.5:1', async ({ page }) => {
+  await signIn(page, customer)
+  await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '服务', exact: true }).click()
+  await expect(page.getByTestId('ranking-list').locator('.row').first()).toBeVisible()
+  await expectScreen(page, 'service tab', ['"展开分类"', '"贡献排行榜"', '"打赏月榜"', '"关注"', '的主页"'])
+
+  await page.getByRole('tab', { name: '打赏月榜' }).click()
+  await expect(page.getByText(/打赏排名：/).first()).toBeVisible()
+  await expectScreen(page, 'monthly tips', ['"打赏月榜"', '"关注"'])
+
+  await page.getByRole('button', { name: '展开分类' }).click()
+  const chooser = page.getByTestId('chooser')
+  await expect(chooser.getByRole('button', { name: '开始查询' })).toBeVisible()
+  await expectScreen(page, 'service chooser', ['"开始查询"', '"休闲娱乐"', '"剧本杀"', '"收起分类"'])
+
+  await chooser.getByRole('button', { name: '开始查询' }).click()
+  await expect(page.getByTestId('tag-grid').locator('button.cell').first()).toBeVisible()
+  await expectScreen(page, 'tag grid', ['"返回"', 'button.cell'])
+})

@@ -1,0 +1,132 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount } from '@vue/test-utils'
+import { calls, createFakePlatform, flush, reply, toastsOf } from '@test/fakePlatform'
+import { signedIn, video, videoEntry } from '@test/fixtures'
+import { mountWithPlatform } from '@test/mountWithPlatform'
+import { createFeedStore } from '@/store/feedStore'
+import type { PublicUser } from '@shared/types'
+import { identityOf, placeOf } from './userInfoPage'
+import userInfoPage from './userInfoPage.vue'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+enableAutoUnmount(afterEach)
+
+function person(over: Partial<PublicUser> = {}): PublicUser {
+  return {
+    id: 9,
+    nickname: '林间',
+    head_img: '/media/avatars/9.png',
+    sign: '摄影师',
+    province: '浙江省',
+    city: '杭州市',
+    area: '西湖区',
+    follow_num: 3,
+    fans_num: 12,
+    agree_num: 40,
+    sy_num: 88.5,
+    type: 2,
+    is_vip: 0,
+    is_service: true,
+    ...over,
+  }
+}
+
+function setup(opts: { user?: PublicUser; following?: boolean; session?: boolean; stored?: Record<string, unknown> } = {}) {
+  const storage: Record<string, unknown> = { yourid: 9, ...opts.stored }
+  if (opts.session !== false) storage.token = signedIn()
+  const platform = createFakePlatform({ storage })
+  const user = opts.user ?? person()
+  platform.http.on('/api/v1/my_video', (req) =>
+    reply(200, { data: [video(Number(req.data?.page) * 10, { uid: 9 })], total: 2, userinfo: { is_follow: !!opts.following } }, { pcount: user }),
+  )
+  const store = createFeedStore()
+  const mounted = mountWithPlatform(userInfoPage, { platform, store, route: 'pages/userInfoPage/userInfoPage' })
+  return { ...mounted, platform, store }
+}
+
+describe('userInfoPage', () => {
+  it('takes the user from "yourid" (removed at once) and shows their record, counters and identity', async () => {
+    const { wrapper, platform } = setup()
+    await flush()
+    expect(platform.storage.get('yourid')).toBe('')
+    expect(calls(platform, '/api/v1/my_video')[0].data).toEqual({ service_id: 9, page: 1 })
+    expect(wrapper.get('.nickname').text()).toBe('林间')
+    expect(wrapper.get('.posi').text()).toBe('浙江省杭州市西湖区')
+    expect(wrapper.get('.sign').text()).toBe('摄影师')
+    expect(wrapper.findAll('.label').map((l) => l.text())).toEqual(['服务者身份', 'Ta的收益'])
+    expect(wrapper.findAll('.counter').map((c) => c.text())).toEqual(['3关注', '12粉丝', '40被赞', '88.5收益'])
+    expect(wrapper.get('.follow').text()).toBe('+关注')
+  })
+
+  it.each([
+    [0, false],
+    [1, true],
+  ])('shows "VIP" only for a member (is_vip %i)', async (isVip, shown) => {
+    const { wrapper } = setup({ user: person({ is_vip: isVip as 0 | 1 }) })
+    await flush()
+    expect(wrapper.find('.vip').exists()).toBe(shown)
+  })
+
+  it.each([
+    [3, '企业身份'],
+    [0, '个人身份'],
+    ['9', '个人身份'],
+  ])('identity of type %s is %s', (type, label) => {
+    expect(identityOf(type, '个人身份')).toBe(label)
+    expect(placeOf({ province: '北京市', city: '', area: '朝阳区' })).toBe('北京市朝阳区')
+  })
+
+  it('follows and unfollows as the server says, and tells the store', async () => {
+    const { wrapper, platform, store } = setup({ following: true })
+    store.pushVideoList(videoEntry(1, { uid: 9, is_follow: true }))
+    await flush()
+    expect(wrapper.get('.follow').text()).toBe('已关注')
+    platform.http.on('/api/v1/follow_save', () => reply(200, { is_follow: false }, { msg: '取关成功' }))
+    await wrapper.get('.follow').trigger('click')
+    await flush()
+    expect(calls(platform, '/api/v1/follow_save')[0].data).toEqual({ follow_id: 9 })
+    expect(wrapper.get('.follow').text()).toBe('+关注')
+    expect(store.videoList[0].info.is_follow).toBe(false)
+    platform.http.on('/api/v1/follow_save', () => reply(200, { is_follow: true }, { msg: '关注成功' }))
+    await wrapper.get('.follow').trigger('click')
+    await flush()
+    expect(wrapper.get('.follow').text()).toBe('已关注')
+    expect(store.videoList[0].info.is_follow).toBe(true)
+  })
+
+  it('a refused follow says why and keeps the button; without a session the login page opens', async () => {
+    const { wrapper, platform } = setup()
+    await flush()
+    platform.http.on('/api/v1/follow_save', () => reply(422, null, { msg: '用户不存在' }))
+    await wrapper.get('.follow').trigger('click')
+    await flush()
+    expect([wrapper.get('.follow').text(), toastsOf(platform)]).toEqual(['+关注', [['用户不存在', 'none']]])
+
+    const anonymous = setup({ session: false })
+    await flush()
+    await anonymous.wrapper.get('.follow').trigger('click')
+    expect(anonymous.platform.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/loginn/loginn' }])
+    expect(calls(anonymous.platform, '/api/v1/follow_save')).toHaveLength(0)
+  })
+
+  it('a cover opens that user’s feed from it; following afterwards still names the profile’s user', async () => {
+    const { wrapper, platform } = setup()
+    await flush()
+    await wrapper.get('.cover').trigger('click')
+    expect([platform.storage.get('yourid'), platform.storage.get('ourid')]).toEqual([10, 9])
+    expect(platform.host.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/your/your' })
+    platform.http.on('/api/v1/follow_save', () => reply(200, { is_follow: true }, { msg: '关注成功' }))
+    await wrapper.get('.follow').trigger('click')
+    await flush()
+    expect(calls(platform, '/api/v1/follow_save')[0].data).toEqual({ follow_id: 9 })
+  })
+
+  it('hides the follow button on the viewer’s own profile, and lets the feed below play when it closes', async () => {
+    const { wrapper, store } = setup({ stored: { userInfo: { id: 9 } } })
+    await flush()
+    expect(wrapper.find('.follow').exists()).toBe(false)
+    wrapper.unmount()
+    expect(store.openInfo).toBe(true)
+  })
+})

@@ -350,7 +350,7 @@ describe('checkPermission', () => {
     expect(fake.feedback.toasts).toEqual([])
   })
 
-  it('shares one app_config reading per launch with every reader; a failed one is asked again', async () => {
+  it('shares one app_config reading among the readers that ask while it is on its way; a failed one is asked again', async () => {
     const configCalls = () => fake.http.requests.filter((r) => r.url.endsWith('/api/v1/app_config')).length
     fake.http.failNext()
     await expect(common.checkPermission()).resolves.toBe(false)
@@ -359,6 +359,9 @@ describe('checkPermission', () => {
     expect([allowed, again]).toEqual([true, true])
     expect(settings.data).toMatchObject({ data: { reward_status: 1 } })
     expect(configCalls()).toBe(2)
+    // Asked after it answered: read anew, so a changed switch shows without a relaunch.
+    await common.checkPermission()
+    expect(configCalls()).toBe(3)
   })
 })
 

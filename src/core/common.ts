@@ -10,7 +10,9 @@ import { updateApp } from './update'
 
 type RequestData = Record<string, unknown>
 
-// One reading per launch (per platform); a failed one is asked again by the next reader.
+// Readers that ask while a reading is on its way share it (the start-up's several readers make one
+// request); a reader that asks after it has answered, such as the side menu at each opening, gets a
+// fresh one, so a switch the operator turns takes effect without a relaunch.
 const appConfigs = new WeakMap<object, Promise<HttpReply<unknown>>>()
 
 function sharedAppConfig(platform: Platform): Promise<HttpReply<unknown>> {
@@ -18,9 +20,10 @@ function sharedAppConfig(platform: Platform): Promise<HttpReply<unknown>> {
   if (!reading) {
     const r = plainPost(platform, '/api/v1/app_config')
     appConfigs.set(platform, r)
-    r.catch(() => {
+    const done = () => {
       if (appConfigs.get(platform) === r) appConfigs.delete(platform)
-    })
+    }
+    r.then(done, done)
     reading = r
   }
   return reading
@@ -51,7 +54,7 @@ export interface Common {
   setTopStatusBarColor(): void
   /** The review switch: whether the money features may be shown. */
   checkPermission(): Promise<boolean>
-  /** The application's settings (`app_config`), asked once per launch and shared by every reader. */
+  /** The application's settings (`app_config`), one request shared by the readers that ask while it is on its way. */
   appConfig(): Promise<HttpReply<unknown>>
   readonly version_id: '113'
   updateApp(): void

@@ -5,23 +5,24 @@ import vue from 'eslint-plugin-vue'
 
 // The one crossing between the client and the server is shared/, the API records and pure rules both read.
 const noServer = { regex: '(?:^|/)server(?:/|$)', message: 'The client reads the server only through the records and rules in shared/.' }
+// Test support is for tests: tsx reads the tsconfig paths, so a slip would otherwise run in production.
+const noTest = { regex: '^@test(?:/|$)|(?:^|/)test/support(?:/|$)', message: 'Only tests import test support.' }
+const tests = ['**/*.test.ts']
+// The platform is the bottom layer: what it needs of the app is handed in by src/main.ts.
+const platformPattern = {
+  regex: '^(?:@/|(?:\\.\\./)+)(?:core|components|pages|store|feed|main)(?:[/.]|$)',
+  message: 'The platform depends on nothing above it: hand this in from src/main.ts.',
+}
+const serverPatterns = [
+  { regex: '^@/|(?:^|/)src(?:/|$)', message: 'The server reads the client only through the records and rules in shared/.' },
+  // tsx finds the aliases in the tsconfig of the working directory, which a server started elsewhere lacks.
+  { regex: '^@shared(?:/|$)', message: 'Import shared/ by its relative path on the server.' },
+]
 const sharedCrossing = [
   { files: ['src/**'], rules: { 'no-restricted-imports': ['error', { patterns: [noServer] }] } },
-  {
-    files: ['server/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { regex: '^@/|(?:^|/)src(?:/|$)', message: 'The server reads the client only through the records and rules in shared/.' },
-            // tsx finds the aliases in the tsconfig of the working directory, which a server started elsewhere lacks.
-            { regex: '^@shared(?:/|$)', message: 'Import shared/ by its relative path on the server.' },
-          ],
-        },
-      ],
-    },
-  },
+  { files: ['src/**'], ignores: tests, rules: { 'no-restricted-imports': ['error', { patterns: [noServer, noTest] }] } },
+  { files: ['server/**'], rules: { 'no-restricted-imports': ['error', { patterns: serverPatterns }] } },
+  { files: ['server/**'], ignores: tests, rules: { 'no-restricted-imports': ['error', { patterns: [...serverPatterns, noTest] }] } },
   {
     files: ['shared/**'],
     rules: {
@@ -71,8 +72,7 @@ export default tseslint.config(
     // Server calls go through src/core (common, plainPost), which add the base URL, the session header
     // and the envelope's rules; downloaded media files stay with whatever shows them.
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    // The feed's switch reading moves to plainPost once the feed's modules settle.
-    ignores: ['src/core/**', 'src/platform/**', 'src/feed/switches.ts'],
+    ignores: ['src/core/**', 'src/platform/**'],
     rules: {
       'no-restricted-syntax': [
         'error',
@@ -97,15 +97,17 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            {
-              regex: '^(?:@/|(?:\\.\\./)+)(?:core|components|pages|store|feed|main)(?:[/.]|$)',
-              message: 'The platform depends on nothing above it: hand this in from src/main.ts.',
-            },
-            // This rule's options replace those of the crossing rule above for these files.
+            platformPattern,
+            // This rule's options replace those of the crossing rules above for these files.
             noServer,
           ],
         },
       ],
     },
+  },
+  {
+    files: ['src/platform/**'],
+    ignores: tests,
+    rules: { 'no-restricted-imports': ['error', { patterns: [platformPattern, noServer, noTest] }] },
   },
 )

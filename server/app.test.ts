@@ -1,5 +1,6 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { apiRoute } from './http/api'
@@ -80,6 +81,22 @@ describe('envelope and errors', () => {
     expect(res.json()).toEqual({ code: 404, msg: '接口不存在', data: null })
   })
 
+  it('compresses a JSON reply above a small size for a client that takes it, and no other', async () => {
+    t = await testApp()
+    const long = ok({ text: '周末陪你逛西湖'.repeat(100) })
+    apiRoute(t.app, 'long_probe', {}, () => long)
+    apiRoute(t.app, 'short_probe', {}, () => ok('短'))
+    const send = (name: string, headers: Record<string, string>) => t!.app.inject({ method: 'POST', url: `/api/v1/${name}`, headers })
+    const packed = await send('long_probe', { 'accept-encoding': 'gzip' })
+    expect(packed.headers['content-encoding']).toBe('gzip')
+    expect(packed.headers.vary).toContain('accept-encoding')
+    expect(JSON.parse(gunzipSync(packed.rawPayload).toString())).toEqual(long)
+    expect((await send('long_probe', {})).json()).toEqual(long)
+    const short = await send('short_probe', { 'accept-encoding': 'gzip' })
+    expect(short.headers['content-encoding']).toBeUndefined()
+    expect(short.json()).toEqual(ok('短'))
+  })
+
   it('answers /healthz', async () => {
     t = await testApp()
     const res = await t.app.inject({ method: 'GET', url: '/healthz' })
@@ -144,6 +161,12 @@ describe('static client and media', () => {
     mkdirSync(join(dir, 'media', 'avatars'), { recursive: true })
     writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>daz</title>')
     writeFileSync(join(dir, 'dist', 'assets', 'index-3f9a1c.js'), 'console.log(1)')
+    // As the build writes them: compressed copies beside the files.
+    for (const file of ['index.html', 'assets/index-3f9a1c.js']) {
+      const path = join(dir, 'dist', file)
+      writeFileSync(`${path}.br`, brotliCompressSync(readFileSync(path)))
+      writeFileSync(`${path}.gz`, gzipSync(readFileSync(path)))
+    }
     writeFileSync(join(dir, 'media', 'clip.mp4'), Buffer.alloc(1000, 7))
   })
   afterAll(removeTempDirs)
@@ -159,6 +182,40 @@ describe('static client and media', () => {
     const asset = await t.app.inject({ method: 'GET', url: '/assets/index-3f9a1c.js' })
     expect(asset.headers['content-type']).toMatch(/javascript/)
     expect(asset.headers['cache-control']).toContain('immutable')
+  })
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('sends the %s file the build made to a browser that takes it, with the same caching', async (encoding, decode) => {
+    t = await app()
+    for (const [url, body, caching] of [
+      ['/assets/index-3f9a1c.js', 'console.log(1)', 'public, max-age=31536000, immutable'],
+      ['/', '<!doctype html><title>daz</title>', 'no-cache'],
+    ]) {
+      const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': `${encoding}, identity` } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers.vary).toContain('accept-encoding')
+      expect(res.headers['cache-control']).toBe(caching)
+      expect(decode(res.rawPayload).toString()).toBe(body)
+    }
+  })
+
+  it('sends a file plainly, still varying by encoding, to a browser that takes no compression', async () => {
+    t = await app()
+    const res = await t.app.inject({ method: 'GET', url: '/assets/index-3f9a1c.js' })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.headers.vary).toContain('accept-encoding')
+    expect(res.body).toBe('console.log(1)')
+  })
+
+  it('never encodes a byte range of a video', async () => {
+    t = await app()
+    const part = await t.app.inject({ method: 'GET', url: '/media/clip.mp4', headers: { range: 'bytes=0-99', 'accept-encoding': 'br, gzip' } })
+    expect(part.statusCode).toBe(206)
+    expect(part.headers['content-encoding']).toBeUndefined()
+    expect(part.rawPayload).toHaveLength(100)
   })
 
   it('answers a page address from the browser with the client, other misses with 404', async () => {

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 import { migrate, openDatabase, type Db } from './db/index'
 import { installAuth } from './http/auth'
+import { installCompression } from './http/compression'
 import { clientError, frameworkError, installErrorHandling } from './http/errors'
 import { loggerOptions, requestLogController } from './http/logging'
 import { registerClient, registerMedia } from './http/static'
@@ -101,6 +102,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   installErrorHandling(app, settings.clientDir)
   installRequestTimeout(app, settings.requestTimeoutMs)
   installAuth(app)
+  await installCompression(app)
 
   app.get('/healthz', async () => ({ ok: true }))
 

@@ -6,7 +6,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 const noStore = 'no-cache'
 const forever = 'public, max-age=31536000, immutable'
 
-/** The built client at `/`: index.html always revalidated, Vite's hashed assets cached for good. */
+/**
+ * The built client at `/`: index.html always revalidated, Vite's hashed assets cached for good, and
+ * each text file as the brotli or gzip file the build wrote beside it when the browser takes one.
+ */
 export async function registerClient(app: FastifyInstance, clientDir: string): Promise<void> {
   await app.register(fastifyStatic, {
     root: clientDir,
@@ -14,9 +17,12 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
     index: ['index.html'],
     wildcard: true,
     suppressWarning: true,
+    preCompressed: true,
     setHeaders(reply, path) {
-      if (path.endsWith('.html')) reply.header('cache-control', noStore)
-      else if (path.includes('/assets/')) reply.header('cache-control', forever)
+      // The path is the file sent, so `index.html.br` for a compressed index.
+      const served = path.replace(/\.(br|gz)$/, '')
+      if (served.endsWith('.html')) reply.header('cache-control', noStore)
+      else if (served.includes('/assets/')) reply.header('cache-control', forever)
       else reply.header('cache-control', 'public, max-age=3600')
     },
   })

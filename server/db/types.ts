@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { Generated, Selectable } from 'kysely'
 import type { OrderStatus } from '../../shared/types'
 
 /** Times are milliseconds since the epoch; money is integer hundredths (of a vaz or a yuan). */
@@ -406,11 +406,7 @@ export interface Database {
 }
 
 export type UserRow = Selectable<UsersTable>
-export type NewUser = Insertable<UsersTable>
-export type UserUpdate = Updateable<UsersTable>
-export type SmsCodeRow = Selectable<SmsCodesTable>
 export type VideoRow = Selectable<VideosTable>
-export type GiftRow = Selectable<GiftsTable>
 export type PaymentRow = Selectable<PaymentsTable>
 export type OrderRow = Selectable<OrdersTable>
 export type PayoutRow = Selectable<PayoutsTable>

@@ -3,7 +3,6 @@ import type { Db } from '../db/index'
 
 // No 0/O or 1/I: people may type a code they read off a poster.
 const codeAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
-export const inviteCodePattern = /^[A-HJ-NP-Z2-9]{8}$/
 
 function newInviteCode(): string {
   return Array.from({ length: 8 }, () => codeAlphabet[randomInt(codeAlphabet.length)]).join('')

@@ -58,11 +58,12 @@ export function newPhone(): string {
 export async function currentCell(page: Page) {
   const index = await page.evaluate(() => {
     const cells = [...document.querySelectorAll<HTMLElement>('.paged-list .cell')]
-    const onScreen = cells.find((c) => Math.abs(c.getBoundingClientRect().top) < 4)
+    // A feed on a covered page is hidden: its cells have no size.
+    const onScreen = cells.find((c) => c.getBoundingClientRect().height > 0 && Math.abs(c.getBoundingClientRect().top) < 4)
     return onScreen?.dataset.index ?? null
   })
   if (index === null) throw new Error('no feed cell on screen')
-  return page.locator(`.paged-list .cell[data-index="${index}"]`)
+  return page.locator(`.paged-list .cell[data-index="${index}"]`).filter({ visible: true })
 }
 
 /** The video that is playing: its source and position, or null. */

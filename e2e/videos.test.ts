@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { currentCell, newPhone, playing, signIn, stored, swipeUp } from './support'
+import { currentCell, newPhone, playing, signIn, store, stored, swipeUp } from './support'
 
 /** The title over the video on screen, or null while no cell fills the screen. */
 const titleOnScreen = (page: Page) => currentCell(page).then((c) => c.locator('.title').textContent(), () => null)
@@ -76,8 +76,8 @@ test('a provider followed on the profile opened from the feed shows as followed 
   await expect(cell.getByRole('button', { name: '关注' })).toBeVisible()
   await cell.getByRole('button', { name: '作者主页' }).click()
 
-  await expect(page.locator('.profile .nickname')).toHaveText(author)
-  await expect(page.locator('.profile button.cover').first()).toBeVisible()
+  await expect(page.getByTestId('user-profile').locator('.nickname')).toHaveText(author)
+  await expect(page.getByTestId('user-profile').locator('button.cover').first()).toBeVisible()
   await expect.poll(() => playing(page)).toBeNull()
   await page.getByRole('button', { name: '+关注' }).click()
   await expect(page.getByRole('button', { name: '已关注' })).toBeVisible()
@@ -88,5 +88,58 @@ test('a provider followed on the profile opened from the feed shows as followed 
   await expect(back.locator('.nick')).toHaveText('@' + author)
   await expect(back.getByRole('button', { name: '关注' })).toHaveCount(0)
   // Closing the profile starts the video again.
+  await expect.poll(async () => (await playing(page))?.time ?? 0, { timeout: 15000 }).toBeGreaterThan(0.2)
+})
+
+/** A tag that has videos, as the service tab would store it under "title", and its videos. */
+async function tagWithVideos(page: Page): Promise<{ tag: { id: number; tag_name: string }; videos: { author: string; uid: number }[] }> {
+  for (let id = 1; id < 100; id++) {
+    const list = await (await page.request.post('/api/v1/service_cate_list', { data: { tag_id: id } })).json()
+    if (list.data.total > 1) return { tag: { id, tag_name: list.data.data[0].tag_name[0] }, videos: list.data.data }
+  }
+  throw new Error('no tag with videos')
+}
+
+test('the tag feed plays the tag’s videos, its 聘TA loads the provider and its avatar opens the author’s profile', async ({ page }) => {
+  await signIn(page, newPhone())
+  const { tag, videos } = await tagWithVideos(page)
+  await store(page, 'title', tag)
+  await page.goto('/#/pages/search/search')
+  await expect.poll(async () => (await playing(page))?.time ?? 0, { timeout: 15000 }).toBeGreaterThan(0.2)
+  const cell = await currentCell(page)
+  await expect(cell.locator('.nick')).toHaveText('@' + videos[0].author)
+
+  await cell.getByRole('button', { name: '聘TA' }).click()
+  const card = page.getByRole('dialog', { name: '与Ta合作' })
+  await expect(card.getByText('@' + videos[0].author)).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(card).toBeHidden()
+
+  await cell.getByRole('button', { name: '作者主页' }).click()
+  await expect(page.getByTestId('user-profile').locator('.nickname')).toHaveText(videos[0].author)
+})
+
+test('the single-video player plays the chosen video first and asks again at the end without growing', async ({ page }) => {
+  await signIn(page, newPhone())
+  const feed = await (await page.request.get('/api/v1/index_video?page=1&type=2')).json()
+  const chosen = feed.data.data[0] as { id: number; name: string }
+  const own = await (await page.request.post('/api/v1/my_video', { data: { video_id: chosen.id, page: 1 } })).json()
+  const names = (own.data.data as { name: string }[]).map((v) => '#' + v.name)
+  expect(names[0]).toBe('#' + chosen.name)
+  await store(page, 'yourid', chosen.id)
+  let asked = 0
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/v1/my_video')) asked++
+  })
+  await page.goto('/#/pages/videoOnePlayer/videoOnePlayer')
+  await expect.poll(() => titleOnScreen(page), { timeout: 15000 }).toBe(names[0])
+  for (const name of names.slice(1)) {
+    await swipeUp(page)
+    await expect.poll(() => titleOnScreen(page), { timeout: 10000 }).toBe(name)
+  }
+  await expect.poll(() => asked).toBe(2)
+  // The same videos came back: there is nothing after the last one.
+  await swipeUp(page)
+  await expect.poll(() => titleOnScreen(page)).toBe(names.at(-1))
   await expect.poll(async () => (await playing(page))?.time ?? 0, { timeout: 15000 }).toBeGreaterThan(0.2)
 })

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { currentCell, playing, signIn } from './support'
+import { currentCell, playing, signIn, store } from './support'
 
 // The seeded customer who has orders of every kind.
 const customer = '13800000000'
@@ -424,4 +424,48 @@ test('signed in: the service tab, its tag chooser, the monthly tips and the tag 
   await chooser.getByRole('button', { name: '开始查询' }).click()
   await expect(page.getByTestId('tag-grid').locator('button.cell').first()).toBeVisible()
   await expectScreen(page, 'tag grid', ['"返回"', 'button.cell'])
+})
+
+test('signed in: the keyword search, a profile, a user’s feed, the single-video player and the tag feed take taps across 44 px and read at 4.5:1', async ({
+  page,
+}) => {
+  await signIn(page, customer)
+  await page.getByRole('button', { name: '首页' }).click()
+  await (await feedReady(page)).getByRole('button', { name: '搜索' }).click()
+  const box = page.getByPlaceholder('输入搜索内容')
+  await box.fill('西湖')
+  await box.press('Enter')
+  await expect(page.locator('.result').first()).toBeVisible()
+  await expectScreen(page, 'keyword search', ['"取消"'])
+  await box.fill('没有这样的视频')
+  await box.press('Enter')
+  await expect(page.getByText('暂无内容')).toBeVisible()
+  await expectScreen(page, 'keyword search, nothing found', ['"取消"'])
+  await page.getByRole('button', { name: '取消' }).click()
+
+  await (await feedReady(page)).getByRole('button', { name: '作者主页' }).click()
+  const profile = page.getByTestId('user-profile')
+  await expect(profile.locator('button.cover').first()).toBeVisible()
+  await expectScreen(page, 'profile', ['"返回"', '"播放视频"'])
+
+  await profile.locator('button.cover').first().click()
+  await feedReady(page)
+  await expectScreen(page, 'user feed', ['"返回"', '"搜索"', '"点赞"', '"评论"', '"分享"'])
+
+  const first = (await (await page.request.get('/api/v1/index_video?page=1&type=2')).json()).data.data[0]
+  await store(page, 'yourid', first.id)
+  await page.goto('/#/pages/videoOnePlayer/videoOnePlayer')
+  await feedReady(page)
+  await expectScreen(page, 'single-video player', ['"返回"', '"点赞"', '"打赏"', '"聘TA"'])
+
+  for (let id = 1; id < 100; id++) {
+    const list = await (await page.request.post('/api/v1/service_cate_list', { data: { tag_id: id } })).json()
+    if (list.data.total > 0) {
+      await store(page, 'title', { id, tag_name: list.data.data[0].tag_name[0] })
+      break
+    }
+  }
+  await page.goto('/#/pages/search/search')
+  await feedReady(page)
+  await expectScreen(page, 'tag feed', ['"返回"', '"搜索"', '"点赞"', '"打赏"', '"聘TA"'])
 })

@@ -100,7 +100,7 @@ async function tagWithVideos(page: Page): Promise<{ tag: { id: number; tag_name:
   throw new Error('no tag with videos')
 }
 
-test('the tag feed plays the tag’s videos, its 聘TA loads the provider and its avatar opens the author’s profile', async ({ page }) => {
+test('the tag feed plays the tag’s videos, its 聘TA loads the provider, and the card’s avatar and the feed’s open the author’s profile', async ({ page }) => {
   await signIn(page, newPhone())
   const { tag, videos } = await tagWithVideos(page)
   await store(page, 'title', tag)
@@ -112,10 +112,12 @@ test('the tag feed plays the tag’s videos, its 聘TA loads the provider and it
   await cell.getByRole('button', { name: '聘TA' }).click()
   const card = page.getByRole('dialog', { name: '与Ta合作' })
   await expect(card.getByText('@' + videos[0].author)).toBeVisible()
-  await page.keyboard.press('Escape')
+  await card.getByRole('button', { name: '服务者主页' }).click()
   await expect(card).toBeHidden()
+  await expect(page.getByTestId('user-profile').locator('.nickname')).toHaveText(videos[0].author)
+  await page.getByRole('button', { name: '返回' }).click()
 
-  await cell.getByRole('button', { name: '作者主页' }).click()
+  await (await currentCell(page)).getByRole('button', { name: '作者主页' }).click()
   await expect(page.getByTestId('user-profile').locator('.nickname')).toHaveText(videos[0].author)
 })
 

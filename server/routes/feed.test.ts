@@ -163,10 +163,16 @@ describe('index_video', () => {
       ['\\', ['back\\slash']],
       ['a_', ['a_b']],
       ['%好', ['100%好评']],
+      ["'", ["it's 周末"]],
+      ["it's", ["it's 周末"]],
+      ["'; drop table videos; --", []],
+      // Latin letters match in either case; the text around them stays as it is.
+      ['vlog', ['Vlog日常']],
+      ['VLOG日常', ['Vlog日常']],
     ])('takes %s literally', async (kw, expected) => {
       t = await testApp()
       const author = await member(t)
-      for (const name of ['100%好评', '1000好评', 'a_b', 'axb', 'back\\slash', '普通']) await addVideo(t, author.id, { name })
+      for (const name of ['100%好评', '1000好评', 'a_b', 'axb', 'back\\slash', '普通', "it's 周末", 'its 周末', 'Vlog日常']) await addVideo(t, author.id, { name })
       const reply = await indexVideo(t, { name: kw })
       expect([reply.data.total, reply.data.data.map((v) => v.name)]).toEqual([expected.length, expected])
     })

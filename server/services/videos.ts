@@ -9,8 +9,9 @@ export function containsPattern(keyword: string): string {
   return '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
+// Latin letters match in either case on every database: SQLite's like ignores case, PostgreSQL's does not.
 function like(column: string, pattern: string) {
-  return sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
+  return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${pattern}) escape '\\'`
 }
 
 /**

@@ -15,6 +15,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import vm from 'node:vm'
 import { areaList } from '@vant/area-data'
+import { rings } from './echarts-geometry.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const outFile = join(root, 'src/static/data/gazetteer.json')
@@ -56,38 +57,6 @@ function sameName(a, b) {
 // ---------- reading the package ----------
 
 // A district outline's centre when the package gives none: the middle of its bounding box.
-function decodeRing(encoded, offsets) {
-  const pts = []
-  let px = offsets[0]
-  let py = offsets[1]
-  for (let i = 0; i + 1 < encoded.length; i += 2) {
-    let x = encoded.charCodeAt(i) - 64
-    let y = encoded.charCodeAt(i + 1) - 64
-    x = (x >> 1) ^ -(x & 1)
-    y = (y >> 1) ^ -(y & 1)
-    px += x
-    py += y
-    pts.push([px / 1024, py / 1024])
-  }
-  return pts
-}
-
-function rings(geometry, encoded) {
-  if (!geometry) return []
-  const polys = geometry.type === 'Polygon' ? [geometry.coordinates] : geometry.type === 'MultiPolygon' ? geometry.coordinates : []
-  const offs = geometry.encodeOffsets
-  const out = []
-  polys.forEach((poly, p) =>
-    poly.forEach((ring, r) => {
-      if (encoded && typeof ring === 'string') {
-        const o = geometry.type === 'Polygon' ? offs[r] : offs[p][r]
-        out.push(decodeRing(ring, o))
-      } else if (Array.isArray(ring)) out.push(ring)
-    }),
-  )
-  return out
-}
-
 function boxCentre(points) {
   if (!points.length) return null
   let [minX, minY, maxX, maxY] = [Infinity, Infinity, -Infinity, -Infinity]

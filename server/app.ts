@@ -8,6 +8,7 @@ import { clientError, frameworkError, installErrorHandling } from './http/errors
 import { loggerOptions, requestLogController } from './http/logging'
 import { registerClient, registerMedia } from './http/static'
 import { installRequestTimeout, timeoutOptions } from './http/timeouts'
+import { accountRoutes } from './routes/account'
 import { appRoutes } from './routes/app'
 import { authRoutes } from './routes/auth'
 import { bookingRoutes } from './routes/booking'
@@ -30,6 +31,7 @@ import { registerPayoutSandbox } from './sandbox/payout'
 import { registerSmsSandbox, SmsOutbox } from './sandbox/sms'
 import { registerWechatSandbox } from './sandbox/wechat'
 import { ensureAgreements, seedDemo } from './seed/index'
+import { createPhoneCodes, type PhoneCodes } from './services/phoneCodes'
 import { UnconfiguredSmsSender, type SmsSender } from './services/sms'
 import type { Settings } from './settings'
 
@@ -55,6 +57,8 @@ declare module 'fastify' {
     sms: SmsSender
     /** The SMS outbox when the sandbox is on. */
     smsOutbox: SmsOutbox | null
+    /** The SMS codes of every call that sends or checks one (sign-in, phone change): one key, so each can check the other's. */
+    phoneCodes: PhoneCodes
     /** The merchant key (from settings, or made up for this process when none is set). */
     payKey: string
   }
@@ -89,6 +93,13 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('clock', clock)
   app.decorate('sms', deps.sms ?? outbox ?? new UnconfiguredSmsSender())
   app.decorate('smsOutbox', outbox)
+  app.decorate(
+    'phoneCodes',
+    createPhoneCodes(db, {
+      resendAfterMs: settings.smsResendSeconds * 1000,
+      caps: { phonePerHour: settings.smsPhoneLimitPerHour, phonePerDay: settings.smsPhoneLimitPerDay, ipPerHour: settings.smsIpLimitPerHour, ipPerDay: settings.smsIpLimitPerDay },
+    }),
+  )
   app.decorate('payKey', settings.payKey ?? randomBytes(32).toString('hex'))
 
   // An empty JSON body is an empty object: several calls are sent with no fields at all.
@@ -109,6 +120,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(appRoutes)
   await app.register(authRoutes)
   await app.register(profileRoutes)
+  await app.register(accountRoutes)
   await app.register(feedRoutes)
   await app.register(socialRoutes)
   await app.register(commentRoutes)

@@ -1,48 +1,29 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { apiRoute } from '../http/api'
+import { phoneNumber as phone, smsCode } from '../schemas/fields'
 import { ok, refuse } from '../envelope'
 import { hourMs, take, usedIn, type Limit } from '../services/limits'
-import { createPhoneCodes } from '../services/phoneCodes'
+import { sendPhoneCode } from '../services/phoneCodes'
 import { createSession } from '../services/sessions'
 import { smsText } from '../services/sms'
 import { userForPhone } from '../services/users'
-
-const phoneText = '请输入正确的手机号码'
-const phone = z
-  .union([z.string(), z.number()], { error: phoneText })
-  .transform((v) => String(v).trim())
-  .pipe(z.string().regex(/^1\d{10}$/, { error: phoneText }))
-
-const code = z
-  .union([z.string(), z.number()], { error: '请输入验证码' })
-  .transform((v) => String(v).trim())
-  .pipe(z.string().min(1, { error: '请输入验证码' }).max(16, { error: '验证码错误' }))
 
 export const phoneCodeBody = z.object({ phone })
 // A malformed invite never stands in the way of signing in: it is simply not counted.
 const invite = z.unknown().optional().transform((v) => (typeof v === 'string' && /^[A-Za-z0-9]{4,16}$/.test(v.trim()) ? v.trim().toUpperCase() : undefined))
 
-export const phoneLoginBody = z.object({ phone, code, invite })
+export const phoneLoginBody = z.object({ phone, code: smsCode, invite })
 
 export const loginTexts = { tooMany: '登录尝试次数过多，请稍后再试' } as const
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const s = app.settings
-  const codes = createPhoneCodes(app.db, {
-    resendAfterMs: s.smsResendSeconds * 1000,
-    caps: { phonePerHour: s.smsPhoneLimitPerHour, phonePerDay: s.smsPhoneLimitPerDay, ipPerHour: s.smsIpLimitPerHour, ipPerDay: s.smsIpLimitPerDay },
-  })
+  const codes = app.phoneCodes
 
   // Bodies of these two calls are never logged: they carry phone numbers and codes.
   apiRoute(app, 'phone_code', { schema: phoneCodeBody }, async ({ phone }, req) => {
-    const issued = await codes.issue(phone, req.ip, app.clock.now())
-    try {
-      await app.sms.send(phone, issued.code, smsText(issued.code))
-    } catch (err) {
-      await codes.discard(issued.id)
-      throw err
-    }
+    await sendPhoneCode(codes, app.sms, phone, req.ip, app.clock.now(), smsText)
     return ok(null, '验证码已发送')
   })
 

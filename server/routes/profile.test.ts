@@ -6,7 +6,7 @@ import { closeTestApps, testApp, type TestApp } from '@test/server/app'
 let t: TestApp | undefined
 afterEach(closeTestApps)
 
-const fields = ['id', 'nickname', 'head_img', 'sign', 'follow_num', 'fans_num', 'contribution', 'is_vip', 'vip_time', 'zuzubi', 'type_person', 'type_service', 'province', 'type']
+const fields = ['id', 'nickname', 'head_img', 'sign', 'follow_num', 'fans_num', 'contribution', 'is_vip', 'vip_time', 'zuzubi', 'type_person', 'type_service', 'province', 'city', 'area', 'phone', 'type']
 
 describe('userinfo', () => {
   it('answers the seeded customer with every field', async () => {
@@ -28,6 +28,9 @@ describe('userinfo', () => {
       type_person: 0,
       type_service: 0,
       province: '北京市',
+      city: '',
+      area: '朝阳区',
+      phone: '138****0000',
       type: 1,
     })
   })

@@ -63,3 +63,17 @@ export function pageLimit(fallback: number, max = 50) {
     .optional()
     .transform((v) => (typeof v === 'number' ? v : fallback))
 }
+
+const phoneText = '请输入正确的手机号码'
+
+/** A mainland mobile number: 11 digits starting with 1, sent as text or as a number. */
+export const phoneNumber = z
+  .union([z.string(), z.number()], { error: phoneText })
+  .transform((v) => String(v).trim())
+  .pipe(z.string().regex(/^1\d{10}$/, { error: phoneText }))
+
+/** An SMS code as typed; whether it is the right one is for the code store to say. */
+export const smsCode = z
+  .union([z.string(), z.number()], { error: '请输入验证码' })
+  .transform((v) => String(v).trim())
+  .pipe(z.string().min(1, { error: '请输入验证码' }).max(16, { error: '验证码错误' }))

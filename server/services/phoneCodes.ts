@@ -2,6 +2,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Db } from '../db/index'
 import { Refusal } from '../envelope'
 import { dayMs, hourMs } from './limits'
+import type { SmsSender } from './sms'
 
 export const codeTtlMs = 5 * 60 * 1000
 /** The default gap between two codes for one phone. */
@@ -101,5 +102,16 @@ export function createPhoneCodes(db: Db, opts: { resendAfterMs?: number; caps?: 
       if (used.numUpdatedRows !== 1n) return new Refusal(422, codeTexts.used)
       return null
     },
+  }
+}
+
+/** Issues a code for `phone` and texts it; a code that could not be sent is forgotten, so it neither works nor blocks a retry. */
+export async function sendPhoneCode(codes: PhoneCodes, sms: SmsSender, phone: string, ip: string, now: number, text: (code: string) => string): Promise<void> {
+  const issued = await codes.issue(phone, ip, now)
+  try {
+    await sms.send(phone, issued.code, text(issued.code))
+  } catch (err) {
+    await codes.discard(issued.id)
+    throw err
   }
 }

@@ -33,3 +33,8 @@ export async function userForToken(db: Db, header: string | string[] | undefined
     .executeTakeFirst()
   return row ?? null
 }
+
+/** Ends the session of this token; the token is refused from then on. */
+export async function revokeSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute()
+}

@@ -13,3 +13,7 @@ export class UnconfiguredSmsSender implements SmsSender {
 export function smsText(code: string): string {
   return `【daz】您的验证码是${code}，5分钟内有效。请勿将验证码告诉他人。`
 }
+
+export function phoneChangeText(code: string): string {
+  return `【daz】您正在将此号码绑定为daz账号的手机号，验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`
+}

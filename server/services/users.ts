@@ -1,6 +1,7 @@
 import type { Db } from '../db/index'
 import type { UserRow } from '../db/types'
 import type { UserRecord } from '../../shared/types'
+import { maskPhone } from '../../shared/profileRules'
 import { followCounts } from './follows'
 import { fromHundredths } from './money'
 import { formatTime } from './time'
@@ -26,6 +27,9 @@ export async function userRecord(db: Db, user: UserRow, now: number): Promise<Us
     type_person: user.type_person,
     type_service: user.type_service,
     province: user.province,
+    city: user.city,
+    area: user.area,
+    phone: maskPhone(user.phone),
     type: user.type,
   } satisfies UserRecord
 }

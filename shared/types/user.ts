@@ -20,6 +20,11 @@ export interface UserRecord {
   type_service: number
   /** Home province; '' when not set. */
   province: string
+  /** City and district of the home region; '' when not set. */
+  city: string
+  area: string
+  /** The account's own phone, masked as the account pages show it (138****0000). */
+  phone: string
   /** Identity kind: 1 个人, 2 服务者, 3 企业. */
   type: number
 }

@@ -1,0 +1,105 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { apiRoute, signedIn } from '../http/api'
+import { ok, Refusal } from '../envelope'
+import { phoneNumber, smsCode } from '../schemas/fields'
+import { readText } from '../schemas/text'
+import { sendPhoneCode } from '../services/phoneCodes'
+import { kindAllowed, movePhone, phoneOwner, saveProfile, type ProfileChanges } from '../services/profileEdits'
+import { isRegion } from '../services/regions'
+import { revokeSession } from '../services/sessions'
+import { phoneChangeText } from '../services/sms'
+import { storedRegion } from '../../shared/regions'
+import { maskPhone, nicknameMax, profileTexts as t, signMax } from '../../shared/profileRules'
+
+// Every field may be left out; only these are read, anything else in the body is ignored.
+const editBody = z.object({
+  head_img: z.unknown().optional(),
+  province: z.unknown().optional(),
+  city: z.unknown().optional(),
+  area: z.unknown().optional(),
+  type: z.unknown().optional(),
+  nickname: z.unknown().optional(),
+  sign: z.unknown().optional(),
+})
+
+export const accountTexts = {
+  samePhone: '新手机号与当前手机号相同',
+  phoneTaken: '该手机号已被其他账号使用',
+  phoneChanged: '手机号已更换',
+  signedOut: '已退出登录',
+} as const
+
+function text(value: unknown, rule: Parameters<typeof readText>[1]): string {
+  const read = readText(value, rule)
+  if ('refused' in read) throw new Refusal(422, read.refused)
+  return read.text
+}
+
+const regionName = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
+
+const phoneBody = z.object({ phone: phoneNumber })
+const phoneChangeBody = z.object({ phone: phoneNumber, code: smsCode })
+
+export async function accountRoutes(app: FastifyInstance): Promise<void> {
+  apiRoute(app, 'user_edit', { schema: editBody, session: 'required' }, async (body, req) => {
+    const user = signedIn(req)
+    const changes: ProfileChanges = {}
+    if (body.nickname !== undefined) {
+      changes.nickname = text(body.nickname, { max: nicknameMax, required: true, messages: { empty: t.nicknameEmpty, long: t.nicknameLong, invalid: t.nicknameInvalid } })
+    }
+    if (body.sign !== undefined) changes.sign = text(body.sign, { max: signMax, messages: { long: t.signLong, invalid: t.signInvalid } })
+    if (body.province !== undefined || body.city !== undefined || body.area !== undefined) {
+      const [province, city, area] = [regionName(body.province), regionName(body.city), regionName(body.area)]
+      if (!isRegion(province, city, area)) throw new Refusal(422, t.region)
+      Object.assign(changes, storedRegion(province, city, area))
+    }
+    if (body.type !== undefined) {
+      const type = Number(typeof body.type === 'string' ? body.type.trim() : body.type)
+      if (type !== 1 && type !== 2 && type !== 3) throw new Refusal(422, t.type)
+      const allowed = kindAllowed(user, type)
+      if (allowed !== 'ok') throw new Refusal(422, t[allowed])
+      changes.type = type
+    }
+    if (body.head_img !== undefined) {
+      // The avatar waits for uploads that record who made them: until then no address is taken.
+      throw new Refusal(422, t.avatar)
+    }
+    if (Object.keys(changes).length === 0) throw new Refusal(422, t.nothing)
+    await saveProfile(app.db, user.id, changes)
+    return ok(null, t.saved)
+  })
+
+  // Bodies of these two calls are never logged: they carry phone numbers and codes.
+  apiRoute(app, 'change_phone_code', { schema: phoneBody, session: 'required' }, async ({ phone }, req) => {
+    const user = signedIn(req)
+    if (phone === user.phone) throw new Refusal(422, accountTexts.samePhone)
+    if ((await phoneOwner(app.db, phone)) !== null) throw new Refusal(422, accountTexts.phoneTaken)
+    await sendPhoneCode(app.phoneCodes, app.sms, phone, req.ip, app.clock.now(), phoneChangeText)
+    return ok(null, '验证码已发送')
+  })
+
+  apiRoute(app, 'change_phone', { schema: phoneChangeBody, session: 'required' }, async ({ phone, code }, req) => {
+    const user = signedIn(req)
+    if (phone === user.phone) throw new Refusal(422, accountTexts.samePhone)
+    const now = app.clock.now()
+    const outcome = await app.db.transaction().execute(async (trx) => {
+      if ((await phoneOwner(trx, phone)) !== null) return new Refusal(422, accountTexts.phoneTaken)
+      // A wrong code is counted against the code within this transaction, so the count is kept.
+      const refusal = await app.phoneCodes.consume(trx, phone, code, now)
+      if (refusal) return refusal
+      if (!(await movePhone(trx, user.id, phone))) return new Refusal(422, accountTexts.phoneTaken)
+      // Notice hook: tell the user their account now signs in with `phone` once the notice service is there.
+      return null
+    })
+    if (outcome) return outcome.envelope
+    return ok({ phone: maskPhone(phone) }, accountTexts.phoneChanged)
+  })
+
+  apiRoute(app, 'logout', { session: 'required' }, async (_input, req) => {
+    signedIn(req)
+    const token = req.headers.apitoken
+    await revokeSession(app.db, Array.isArray(token) ? token[0] : String(token))
+    return ok(null, accountTexts.signedOut)
+  })
+}

@@ -26,6 +26,7 @@ import { tipRoutes } from './routes/tips'
 import { vipRoutes } from './routes/vip'
 import { videosMineRoutes } from './routes/videosMine'
 import { walletRoutes } from './routes/wallet'
+import { alarmRoutes } from './routes/alarms'
 import { registerPaySandbox } from './sandbox/pay'
 import { registerPayoutSandbox } from './sandbox/payout'
 import { registerSmsSandbox, SmsOutbox } from './sandbox/sms'
@@ -135,6 +136,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(tagVideoRoutes)
   await app.register(bookingRoutes)
   await app.register(orderRoutes)
+  await app.register(alarmRoutes)
 
   if (settings.sandbox && outbox) registerSmsSandbox(app, outbox)
   if (settings.sandbox) {

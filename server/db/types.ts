@@ -44,6 +44,8 @@ export interface UsersTable {
   order_held: Generated<number>
   /** What this provider earned from completed orders, in hundredths of a yuan. */
   order_earnings: Generated<number>
+  /** Who gets the SMS of a one-key alarm this user raises; '' when not named. */
+  emergency_phone: Generated<string>
 }
 
 export interface SessionsTable {
@@ -373,6 +375,29 @@ export interface MembershipsTable {
   vip_until: number | null
 }
 
+/** Sending the alarm's SMS: `none` without a contact; `pending` until the gateway answered. */
+export type AlarmSmsState = 'none' | 'pending' | 'sent' | 'failed'
+
+/** A one-key alarm; taps within a minute of it count on it instead of making another. */
+export interface AlarmsTable {
+  id: Generated<number>
+  order_id: number
+  /** Who raised it: a party of the order. */
+  user_id: number
+  /** The phone's position in gcj02, when it was shared. */
+  latitude: number | null
+  longitude: number | null
+  /** The place the phone named for that position. */
+  place: Generated<string>
+  created_at: number
+  taps: Generated<number>
+  last_tap_at: number
+  /** The emergency contact the SMS went to, as it was when the alarm was raised. */
+  sms_phone: Generated<string>
+  sms_state: AlarmSmsState
+  sms_at: number | null
+}
+
 export interface Database {
   settings: SettingsTable
   users: UsersTable
@@ -403,6 +428,7 @@ export interface Database {
   payouts: PayoutsTable
   member_plans: MemberPlansTable
   memberships: MembershipsTable
+  alarms: AlarmsTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -1,5 +1,6 @@
 // The API records and constants that the client and the server both read. Types and plain constants only:
 // nothing here imports from src/ or server/.
+export * from './alarm'
 export * from './app'
 export * from './booking'
 export * from './comment'

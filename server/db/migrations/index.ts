@@ -9,6 +9,7 @@ import * as m007 from './007_avatar_names'
 import * as m008 from './008_user_region'
 import * as m009 from './009_service_catalogue'
 import * as m010 from './010_payouts_membership'
+import * as m013 from './013_alarms'
 
 /**
  * Every migration, listed by hand rather than read from the folder, so that it works the same under
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '008_user_region': m008,
   '009_service_catalogue': m009,
   '010_payouts_membership': m010,
+  '013_alarms': m013,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,55 @@
+// The operators' review command: `npm run review -- <list> [--limit N]` prints one of the lists below
+// from the service's database (the same settings as the server: DAZ_DATA_DIR, DATABASE_URL).
+import { existsSync } from 'node:fs'
+import { openDatabase, type Db } from '../db/index'
+import { loadSettings } from '../settings'
+import { alarmLines } from './alarms'
+
+/** Each list prints its lines, newest first; another list is one more entry here. */
+export const reviewLists: Record<string, { about: string; lines: (db: Db, limit: number) => Promise<string[]> }> = {
+  alarms: { about: '一键报警：订单、报警人、位置与紧急联系人短信', lines: alarmLines },
+}
+
+function usage(): string {
+  const names = Object.entries(reviewLists).map(([name, l]) => `  ${name.padEnd(12)}${l.about}`)
+  return ['usage: npm run review -- <list> [--limit N]', ...names].join('\n')
+}
+
+/** Prints the list that `args` name; answers the exit code. */
+export async function review(db: Db, args: string[], print: (line: string) => void): Promise<number> {
+  const [name, ...rest] = args
+  const list = name && Object.hasOwn(reviewLists, name) ? reviewLists[name] : undefined
+  const at = rest.indexOf('--limit')
+  const limit = at >= 0 ? Number(rest[at + 1]) : 50
+  if (!list || !Number.isInteger(limit) || limit < 1) {
+    print(usage())
+    return 2
+  }
+  const lines = await list.lines(db, limit)
+  for (const line of lines.length ? lines : ['（无）']) print(line)
+  return 0
+}
+
+async function main(): Promise<number> {
+  const { databaseUrl } = loadSettings()
+  if (!existsSync(databaseUrl)) {
+    console.error(`no database at ${databaseUrl}`)
+    return 1
+  }
+  const db = openDatabase(databaseUrl)
+  try {
+    return await review(db, process.argv.slice(2), (line) => console.log(line))
+  } finally {
+    await db.destroy()
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  main().then(
+    (code) => process.exit(code),
+    (err: unknown) => {
+      console.error(err instanceof Error ? err.message : err)
+      process.exit(1)
+    },
+  )
+}

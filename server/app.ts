@@ -23,6 +23,7 @@ import { socialRoutes } from './routes/social'
 import { tagRoutes } from './routes/tags'
 import { tagVideoRoutes } from './routes/tagVideos'
 import { tipRoutes } from './routes/tips'
+import { uploadRoutes } from './routes/uploads'
 import { vipRoutes } from './routes/vip'
 import { videosMineRoutes } from './routes/videosMine'
 import { walletRoutes } from './routes/wallet'
@@ -136,6 +137,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(tagVideoRoutes)
   await app.register(bookingRoutes)
   await app.register(orderRoutes)
+  await app.register(uploadRoutes)
   await app.register(alarmRoutes)
 
   if (settings.sandbox && outbox) registerSmsSandbox(app, outbox)

@@ -37,6 +37,9 @@ export interface Settings {
   bookingLimitPerHour: number
   reminderLimitPerHour: number
   uploadLimitPerHour: number
+  /** Largest video and picture accepted by the uploads, in bytes. */
+  uploadVideoMaxBytes: number
+  uploadImageMaxBytes: number
   unpaidOrderLimit: number
   sessionDays: number
   logLevel: LogLevel
@@ -150,6 +153,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     bookingLimitPerHour: integer(env, 'BOOKING_LIMIT_PER_HOUR', 20, 1, 1_000_000),
     reminderLimitPerHour: integer(env, 'REMINDER_LIMIT_PER_HOUR', 30, 1, 1_000_000),
     uploadLimitPerHour: integer(env, 'UPLOAD_LIMIT_PER_HOUR', 60, 1, 1_000_000),
+    uploadVideoMaxBytes: integer(env, 'UPLOAD_VIDEO_MAX_MB', 50, 1, 2048) * 1024 * 1024,
+    uploadImageMaxBytes: integer(env, 'UPLOAD_IMAGE_MAX_MB', 10, 1, 100) * 1024 * 1024,
     unpaidOrderLimit: integer(env, 'UNPAID_ORDER_LIMIT', 5, 1, 1_000_000),
     sessionDays: integer(env, 'DAZ_SESSION_DAYS', 30, 1, 3650),
     logLevel: level(env, 'LOG_LEVEL', env.NODE_ENV === 'test' ? 'silent' : 'info'),

@@ -124,6 +124,47 @@ export interface VideosTable {
   comment_sum: Generated<number>
   look_sum: Generated<number>
   created_at: number
+  /** Where it was published, as the author named the place; '' when not given. */
+  address: Generated<string>
+  longitude: Generated<number | null>
+  latitude: Generated<number | null>
+  /** 1 when the author takes bookings from this video, 0 when switched off. */
+  take_orders: Generated<number>
+  /** 1 when viewers may tip on this video, 0 when switched off. */
+  tips: Generated<number>
+  /** The weekdays the author serves, "1" (Monday) to "7", comma-separated; '' when none were chosen. */
+  service_days: Generated<string>
+}
+
+/** A file a user uploaded, served from `url`; a video upload is released once `video_id` points at its video. */
+export interface UploadsTable {
+  id: Generated<number>
+  uid: number
+  kind: 'video' | 'image'
+  url: string
+  /** The video's cover; null for an image. */
+  cover: string | null
+  bytes: number
+  duration_ms: number | null
+  width: number | null
+  height: number | null
+  created_at: number
+  video_id: number | null
+}
+
+/** A priced service type of one video, in hundredths of a yuan per hour. */
+export interface VideoPricesTable {
+  video_id: number
+  tag_id: number
+  price: number
+  sort: Generated<number>
+}
+
+/** A service tag a provider is verified for. */
+export interface ProviderTagsTable {
+  uid: number
+  tag_id: number
+  created_at: number
 }
 
 export interface VideoTagsTable {
@@ -413,6 +454,9 @@ export interface Database {
   likes: LikesTable
   watch_time: WatchTimeTable
   provider_services: ProviderServicesTable
+  uploads: UploadsTable
+  video_prices: VideoPricesTable
+  provider_tags: ProviderTagsTable
   comments: CommentsTable
   comment_likes: CommentLikesTable
   gifts: GiftsTable

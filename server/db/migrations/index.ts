@@ -9,6 +9,7 @@ import * as m007 from './007_avatar_names'
 import * as m008 from './008_user_region'
 import * as m009 from './009_service_catalogue'
 import * as m010 from './010_payouts_membership'
+import * as m011 from './011_publishing'
 import * as m013 from './013_alarms'
 
 /**
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '008_user_region': m008,
   '009_service_catalogue': m009,
   '010_payouts_membership': m010,
+  '011_publishing': m011,
   '013_alarms': m013,
 }
 

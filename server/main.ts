@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { buildApp } from './app'
 import { migrate, openDatabase } from './db/index'
-import { ensurePayKey } from './payKey'
+import { ensureIdKey, ensurePayKey } from './payKey'
 import { ensureAgreements, seedDemo } from './seed/index'
 import { startOrderSweeper } from './services/orderSweeper'
 import { loadSettings } from './settings'
@@ -12,13 +12,14 @@ async function main(): Promise<void> {
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
   mkdirSync(settings.mediaDir, { recursive: true })
   const payKey = ensurePayKey(settings.payKey, settings.dataDir)
+  const idKey = ensureIdKey(settings.idKey, settings.dataDir)
 
   const db = openDatabase(settings.databaseUrl)
   await migrate(db)
   await ensureAgreements(db, Date.now())
   if (settings.seed) await seedDemo(db, Date.now())
 
-  const app = await buildApp({ ...settings, payKey }, { db })
+  const app = await buildApp({ ...settings, payKey, idKey }, { db })
   // Timed order steps (expiry, completion a day after the planned end) run beside the API.
   const sweeper = startOrderSweeper({ db, now: () => app.clock.now(), log: app.log })
   app.addHook('onClose', () => sweeper.stop())

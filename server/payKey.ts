@@ -2,16 +2,26 @@ import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
-/** The merchant key from the setting, else from `<dataDir>/pay.key`, else a new one written there, readable by the owner only. */
-export function ensurePayKey(setting: string | null, dataDir: string): string {
+/** A key from its setting, else from `<dataDir>/<file>`, else a new random one written there, readable by the owner only. */
+export function ensureKeyFile(setting: string | null, dataDir: string, file: string): string {
   if (setting) return setting
-  const file = join(dataDir, 'pay.key')
-  if (existsSync(file)) {
-    const stored = readFileSync(file, 'utf8').trim()
+  const path = join(dataDir, file)
+  if (existsSync(path)) {
+    const stored = readFileSync(path, 'utf8').trim()
     if (stored) return stored
   }
   const key = randomBytes(32).toString('hex')
-  writeFileSync(file, key + '\n', { mode: 0o600 })
-  chmodSync(file, 0o600)
+  writeFileSync(path, key + '\n', { mode: 0o600 })
+  chmodSync(path, 0o600)
   return key
+}
+
+/** The merchant key from the setting, else from `<dataDir>/pay.key`, else a new one written there. */
+export function ensurePayKey(setting: string | null, dataDir: string): string {
+  return ensureKeyFile(setting, dataDir, 'pay.key')
+}
+
+/** The key that seals identity-card numbers: from the setting, else `<dataDir>/id.key`, else a new one written there. */
+export function ensureIdKey(setting: string | null, dataDir: string): string {
+  return ensureKeyFile(setting, dataDir, 'id.key')
 }

@@ -15,6 +15,10 @@ export interface Settings {
   seed: boolean
   /** Merchant key; null means "generate one into the data dir at start". */
   payKey: string | null
+  /** Key sealing identity-card numbers, 64 hex digits; null means "generate one into the data dir at start". */
+  idKey: string | null
+  /** Sandbox only: verification applications are approved as soon as they are sent (on with the demo data). */
+  verifyAutoApprove: boolean
   /** Proxies whose forwarding headers name the client's address (IP, CIDR, or loopback/linklocal/uniquelocal); none when empty. */
   trustProxy: string[]
   /** Whole time to receive a request, headers and body, in ms (uploads: `uploadTimeoutMs`). */
@@ -118,6 +122,14 @@ function databasePath(raw: string | undefined, dataDir: string, cwd: string): st
   return isAbsolute(path) ? path : resolve(cwd, path)
 }
 
+function hexKey(env: Env, name: string): string | null {
+  const raw = env[name]
+  if (!present(raw)) return null
+  const v = raw.trim()
+  if (!/^[0-9a-fA-F]{64}$/.test(v)) throw new SettingsError(`${name} must be 64 hex digits (a 256-bit key)`)
+  return v.toLowerCase()
+}
+
 /** Reads every setting from an environment; pure apart from resolving relative paths against `cwd`. */
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const production = env.NODE_ENV === 'production'
@@ -137,6 +149,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     sandbox: flag(env, 'DAZ_SANDBOX', false),
     seed: flag(env, 'DAZ_SEED', !production),
     payKey: present(env.DAZ_PAY_KEY) ? env.DAZ_PAY_KEY.trim() : null,
+    idKey: hexKey(env, 'DAZ_ID_KEY'),
+    verifyAutoApprove: flag(env, 'DAZ_VERIFY_AUTO_APPROVE', flag(env, 'DAZ_SEED', !production)),
     trustProxy: proxyList(env, 'DAZ_TRUST_PROXY'),
     requestTimeoutMs,
     uploadTimeoutMs,

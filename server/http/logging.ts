@@ -3,7 +3,7 @@ import type { DestinationStream } from 'pino'
 import type { LogLevel } from '../settings'
 
 // By what the name contains, so that `sms_code`, `access_token` or `paySign` are caught as well as `code`.
-const secretName = /code|passw|token|key|sign|secret/i
+const secretName = /code|passw|token|key|sign|secret|idcard|id_card/i
 
 function decodedName(name: string): string {
   try {
@@ -25,8 +25,8 @@ export function safeUrl(url: string): string {
   return url.slice(0, q + 1) + fields.join('&')
 }
 
-/** Body fields that carry a secret: session tokens, SMS codes, passwords, WeChat tokens, payment keys and signatures. */
-const secretFields = ['apitoken', 'token', 'access_token', 'code', 'sms_code', 'password', 'sign', 'paySign', 'payKey', 'pay_key', 'key']
+/** Body fields that carry a secret: session tokens, SMS codes, passwords, WeChat tokens, payment keys and signatures, identity-card numbers. */
+const secretFields = ['apitoken', 'token', 'access_token', 'code', 'sms_code', 'password', 'sign', 'paySign', 'payKey', 'pay_key', 'key', 'idcard', 'id_card', 'idCard']
 
 /**
  * Logger options: anything shaped like a secret is redacted should it ever be logged as an object.

@@ -17,6 +17,7 @@ import { earningsRoutes } from './routes/earnings'
 import { feedRoutes } from './routes/feed'
 import { orderRoutes } from './routes/orders'
 import { profileRoutes } from './routes/profile'
+import { publishRoutes } from './routes/publish'
 import { rankingRoutes } from './routes/rankings'
 import { shareRoutes } from './routes/share'
 import { socialRoutes } from './routes/social'
@@ -138,6 +139,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(bookingRoutes)
   await app.register(orderRoutes)
   await app.register(uploadRoutes)
+  await app.register(publishRoutes)
   await app.register(alarmRoutes)
 
   if (settings.sandbox && outbox) registerSmsSandbox(app, outbox)

@@ -4,6 +4,7 @@ import { migrate, openDatabase } from './db/index'
 import { ensureIdKey, ensurePayKey } from './payKey'
 import { ensureAgreements, seedDemo } from './seed/index'
 import { startOrderSweeper } from './services/orderSweeper'
+import { startUploadSweeper } from './services/uploads'
 import { loadSettings } from './settings'
 
 async function main(): Promise<void> {
@@ -23,6 +24,9 @@ async function main(): Promise<void> {
   // Timed order steps (expiry, completion a day after the planned end) run beside the API.
   const sweeper = startOrderSweeper({ db, now: () => app.clock.now(), log: app.log })
   app.addHook('onClose', () => sweeper.stop())
+  // Uploads never released are removed a day later, files and all.
+  const uploadSweeper = startUploadSweeper({ db, settings, now: () => app.clock.now(), log: app.log })
+  app.addHook('onClose', () => uploadSweeper.stop())
   let closing = false
   const shutdown = async (signal: string) => {
     if (closing) return

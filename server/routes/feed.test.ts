@@ -75,6 +75,7 @@ describe('index_video', () => {
       is_agree: false,
       is_service: true,
       service_price: expect.any(String),
+      is_reward: true,
       create_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
     })
     const prices = JSON.parse(first.service_price) as { tag_id: number; tag_name: string; price: string }[]

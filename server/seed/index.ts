@@ -6,6 +6,7 @@ import { agreements } from './agreements'
 import { seedComments } from './comments'
 import { seedMoney } from './money'
 import { seedOrders } from './orders'
+import { seedProviderTags } from './providerTags'
 import { seedRankings } from './rankings'
 import { ensureGifts } from './gifts'
 import { demoUsers } from './users'
@@ -69,6 +70,7 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
       }
     }
     await seedVideos(trx, ids, now)
+    await seedProviderTags(trx, ids, now)
     await seedComments(trx, ids, now)
     await seedOrders(trx, ids, now)
     await seedMoney(trx, ids, now)

@@ -8,7 +8,7 @@ import { move } from './ledger'
 import { isMember } from './membership'
 import { registerSettlement } from './payments'
 import { formatMinute, formatTime } from './time'
-import { listedVideo, verifiedProvider } from './videos'
+import { bookableOffer, listedVideo, verifiedProvider } from './videos'
 
 export const statusText: Record<OrderStatus, string> = {
   0: '待支付',
@@ -171,7 +171,7 @@ export interface PlacedOrder {
 }
 
 /**
- * An unpaid order for a service the provider behind the video offers, at the provider's own price; the
+ * An unpaid order for a service the provider behind the video offers, at the video's or else the provider's price; the
  * caller creates its payment in the same transaction.
  */
 export async function placeOrder(trx: Transaction<Database>, b: Booking, now: number): Promise<PlacedOrder> {
@@ -181,13 +181,8 @@ export async function placeOrder(trx: Transaction<Database>, b: Booking, now: nu
   if (b.providerId === b.customerId) throw new Refusal(422, orderTexts.self)
   const provider = await trx.selectFrom('users').select('type_service').where('id', '=', b.providerId).executeTakeFirst()
   if (provider?.type_service !== verifiedProvider) throw new Refusal(422, orderTexts.notTaking)
-  const offer = await trx
-    .selectFrom('provider_services')
-    .innerJoin('tags', 'tags.id', 'provider_services.tag_id')
-    .select(['provider_services.tag_id', 'provider_services.price', 'tags.tag_name'])
-    .where('provider_services.uid', '=', b.providerId)
-    .where('provider_services.tag_id', '=', b.tagId)
-    .executeTakeFirst()
+  // The video's own published prices when it has them, else the provider's.
+  const offer = await bookableOffer(trx, video.id, b.tagId)
   if (!offer) throw new Refusal(422, orderTexts.noOffer)
   const amount = b.hours * offer.price
   // Numbers are the second plus six random digits, so two bookings of one second can draw the same

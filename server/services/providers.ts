@@ -1,8 +1,8 @@
 import type { Db } from '../db/index'
-import type { ProviderSummary } from '../../shared/types'
+import type { ProviderSummary, ServicePrice } from '../../shared/types'
 import { followCounts, isFollowing } from './follows'
 import { completedOrderCount, providerScore } from './orderRecords'
-import { latestCovers, servicePrices, verifiedProvider, videoTagNames } from './videos'
+import { latestCovers, servicePrices, verifiedProvider, videoOffers, videoTagNames } from './videos'
 
 /** Covers of the latest videos on the provider card. */
 export const dynamicCount = 9
@@ -22,11 +22,18 @@ export async function providerById(db: Db, id: number): Promise<Provider | null>
   return row ?? null
 }
 
+/** A card for one of the provider's videos offers what that video can be booked for, else the provider's own offers. */
+async function offersOf(db: Db, providerId: number, videoId: number | undefined): Promise<ServicePrice[]> {
+  const video = videoId === undefined ? undefined : await db.selectFrom('videos').select(['id', 'uid', 'take_orders']).where('id', '=', videoId).where('uid', '=', providerId).executeTakeFirst()
+  if (video) return (await videoOffers(db, [video])).get(video.id) ?? []
+  return (await servicePrices(db, [providerId])).get(providerId) ?? []
+}
+
 /** The card of `provider` as `viewerId` sees it, with the tags of `videoId` when the card is for a video. */
 export async function providerSummary(db: Db, provider: Provider, videoId: number | undefined, viewerId: number | null): Promise<ProviderSummary> {
   const tags = videoId === undefined ? [] : await videoTagNames(db, videoId)
   // Only a verified provider takes bookings; the offers of anyone else are not on sale.
-  const offers = provider.type_service === verifiedProvider ? ((await servicePrices(db, [provider.id])).get(provider.id) ?? []) : []
+  const offers = provider.type_service === verifiedProvider ? await offersOf(db, provider.id, videoId) : []
   const followed = viewerId !== null && viewerId !== provider.id && (await isFollowing(db, viewerId, provider.id))
   return {
     uid: provider.id,

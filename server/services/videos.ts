@@ -52,6 +52,8 @@ export const videoColumns = [
   'videos.zan_sum',
   'videos.comment_sum',
   'videos.created_at',
+  'videos.take_orders',
+  'videos.tips',
   'users.nickname',
   'users.head_img',
   'users.type_service',
@@ -66,6 +68,8 @@ export interface VideoRow {
   zan_sum: number
   comment_sum: number
   created_at: number
+  take_orders: number
+  tips: number
   nickname: string
   head_img: string
   type_service: number
@@ -100,6 +104,78 @@ export async function servicePrices(db: Db, uids: readonly number[]): Promise<Ma
   return byUid
 }
 
+/**
+ * What each video can be booked for: the priced types it was published with, else (a video published
+ * without prices, as the demo ones are) its provider's own offers; nothing when its author switched
+ * bookings off for it, or is no verified provider.
+ */
+export async function videoOffers(db: Db, videos: readonly { id: number; uid: number; take_orders: number }[]): Promise<Map<number, ServicePrice[]>> {
+  const byVideo = new Map<number, ServicePrice[]>()
+  const taking = videos.filter((v) => v.take_orders === 1)
+  if (taking.length === 0) return byVideo
+  const own = await db
+    .selectFrom('video_prices')
+    .innerJoin('tags', 'tags.id', 'video_prices.tag_id')
+    .innerJoin('videos', 'videos.id', 'video_prices.video_id')
+    .innerJoin('users', 'users.id', 'videos.uid')
+    .select(['video_prices.video_id', 'video_prices.tag_id', 'tags.tag_name', 'video_prices.price'])
+    .where('video_prices.video_id', 'in', taking.map((v) => v.id))
+    .where('users.type_service', '=', verifiedProvider)
+    .orderBy('video_prices.video_id')
+    .orderBy('video_prices.price')
+    .orderBy('video_prices.sort')
+    .execute()
+  for (const r of own) byVideo.set(r.video_id, [...(byVideo.get(r.video_id) ?? []), { tag_id: r.tag_id, tag_name: r.tag_name, price: formatYuan(r.price) }])
+  const rest = taking.filter((v) => !byVideo.has(v.id))
+  const standing = await servicePrices(db, rest.map((v) => v.uid))
+  for (const v of rest) {
+    const offers = standing.get(v.uid)
+    if (offers) byVideo.set(v.id, offers)
+  }
+  return byVideo
+}
+
+/** The offer of service type `tagId` a booking from `videoId` pays, as `videoOffers` lists it, in hundredths; null when there is none. */
+export async function bookableOffer(db: Db, videoId: number, tagId: number): Promise<{ tag_id: number; tag_name: string; price: number } | null> {
+  const video = await db.selectFrom('videos').select(['uid', 'take_orders']).where('id', '=', videoId).executeTakeFirst()
+  if (!video || video.take_orders !== 1) return null
+  const priced = await db.selectFrom('video_prices').select('tag_id').where('video_id', '=', videoId).limit(1).executeTakeFirst()
+  const offer = priced
+    ? await db
+        .selectFrom('video_prices')
+        .innerJoin('tags', 'tags.id', 'video_prices.tag_id')
+        .select(['video_prices.tag_id', 'video_prices.price', 'tags.tag_name'])
+        .where('video_prices.video_id', '=', videoId)
+        .where('video_prices.tag_id', '=', tagId)
+        .executeTakeFirst()
+    : await db
+        .selectFrom('provider_services')
+        .innerJoin('tags', 'tags.id', 'provider_services.tag_id')
+        .select(['provider_services.tag_id', 'provider_services.price', 'tags.tag_name'])
+        .where('provider_services.uid', '=', video.uid)
+        .where('provider_services.tag_id', '=', tagId)
+        .executeTakeFirst()
+  return offer ?? null
+}
+
+// Each list of videos reads these, so they are built once.
+const tagsOf = fixedQuery((db, videoIds: string) =>
+  db
+    .selectFrom('video_tags')
+    .innerJoin('tags', 'tags.id', 'video_tags.tag_id')
+    .select(['video_tags.video_id', 'tags.tag_name'])
+    .where('video_tags.video_id', 'in', jsonList(videoIds))
+    .orderBy('video_tags.video_id')
+    .orderBy('video_tags.sort')
+    .orderBy('video_tags.tag_id'),
+)
+const likedOf = fixedQuery((db, viewerId: number, videoIds: string) =>
+  db.selectFrom('likes').select('video_id').where('user_id', '=', viewerId).where('video_id', 'in', jsonList(videoIds)),
+)
+const followedOf = fixedQuery((db, viewerId: number, uids: string) =>
+  db.selectFrom('follows').select('followee_id').where('follower_id', '=', viewerId).where('followee_id', 'in', jsonList(uids)),
+)
+
 /** Full records for `rows`, in their order, with the flags of `viewerId` (none without a session). */
 export async function videoRecords(db: Db, rows: readonly VideoRow[], viewerId: number | null): Promise<VideoRecord[]> {
   if (rows.length === 0) return []
@@ -118,7 +194,7 @@ export async function videoRecords(db: Db, rows: readonly VideoRow[], viewerId: 
   const tags = new Map<number, string[]>()
   for (const t of tagRows) tags.set(t.video_id, [...(tags.get(t.video_id) ?? []), t.tag_name])
 
-  const prices = await servicePrices(db, uids)
+  const prices = await videoOffers(db, rows)
 
   const liked = new Set<number>()
   const followed = new Set<number>()
@@ -130,7 +206,7 @@ export async function videoRecords(db: Db, rows: readonly VideoRow[], viewerId: 
   }
 
   return rows.map((r) => {
-    const offers = prices.get(r.uid) ?? []
+    const offers = prices.get(r.id) ?? []
     return {
       id: r.id,
       video: r.video,
@@ -152,6 +228,7 @@ export async function videoRecords(db: Db, rows: readonly VideoRow[], viewerId: 
       // Bookings need a verified provider with something to book.
       is_service: r.type_service === verifiedProvider && offers.length > 0,
       service_price: JSON.stringify(offers),
+      is_reward: r.tips === 1,
       create_time: formatMinute(r.created_at),
     } satisfies VideoRecord
   })

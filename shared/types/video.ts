@@ -42,6 +42,8 @@ export interface VideoRecord {
   is_service: boolean
   /** JSON text of `ServicePrice[]`, cheapest first. */
   service_price: string
+  /** The author takes tips on this video: false hides the tip icon. */
+  is_reward: boolean
   /** "YYYY-MM-DD HH:mm" China time. */
   create_time: string
 }

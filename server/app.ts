@@ -25,6 +25,7 @@ import { tagRoutes } from './routes/tags'
 import { tagVideoRoutes } from './routes/tagVideos'
 import { tipRoutes } from './routes/tips'
 import { uploadRoutes } from './routes/uploads'
+import { verificationRoutes } from './routes/verification'
 import { vipRoutes } from './routes/vip'
 import { videosMineRoutes } from './routes/videosMine'
 import { walletRoutes } from './routes/wallet'
@@ -32,8 +33,10 @@ import { alarmRoutes } from './routes/alarms'
 import { registerPaySandbox } from './sandbox/pay'
 import { registerPayoutSandbox } from './sandbox/payout'
 import { registerSmsSandbox, SmsOutbox } from './sandbox/sms'
+import { registerVerifySandbox } from './sandbox/verify'
 import { registerWechatSandbox } from './sandbox/wechat'
 import { ensureAgreements, seedDemo } from './seed/index'
+import { createIdSealer, type IdSealer } from './services/identity'
 import { createPhoneCodes, type PhoneCodes } from './services/phoneCodes'
 import { UnconfiguredSmsSender, type SmsSender } from './services/sms'
 import type { Settings } from './settings'
@@ -64,6 +67,8 @@ declare module 'fastify' {
     phoneCodes: PhoneCodes
     /** The merchant key (from settings, or made up for this process when none is set). */
     payKey: string
+    /** Seals identity-card numbers under the key from settings (made up for this process when none is set). */
+    idSealer: IdSealer
   }
 }
 
@@ -104,6 +109,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     }),
   )
   app.decorate('payKey', settings.payKey ?? randomBytes(32).toString('hex'))
+  app.decorate('idSealer', createIdSealer(settings.idKey ?? randomBytes(32).toString('hex')))
 
   // An empty JSON body is an empty object: several calls are sent with no fields at all.
   const json = app.getDefaultJsonParser('error', 'error')
@@ -138,6 +144,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(tagVideoRoutes)
   await app.register(bookingRoutes)
   await app.register(orderRoutes)
+  await app.register(verificationRoutes)
   await app.register(uploadRoutes)
   await app.register(publishRoutes)
   await app.register(alarmRoutes)
@@ -147,6 +154,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     registerPaySandbox(app)
     registerPayoutSandbox(app)
     registerWechatSandbox(app)
+    registerVerifySandbox(app)
   }
 
   await registerMedia(app, [settings.mediaDir, settings.seedMediaDir])

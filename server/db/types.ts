@@ -44,6 +44,8 @@ export interface UsersTable {
   order_held: Generated<number>
   /** What this provider earned from completed orders, in hundredths of a yuan. */
   order_earnings: Generated<number>
+  /** Company verification: 0 none, 1 pending, 2 verified, 3 refused. */
+  type_company: Generated<number>
   /** Who gets the SMS of a one-key alarm this user raises; '' when not named. */
   emergency_phone: Generated<string>
 }
@@ -300,6 +302,37 @@ export interface WechatGrantsTable {
   token_hash: string
   created_at: number
   expires_at: number
+  /** The user who bound it, once one did; nobody else may verify with it. */
+  user_id: Generated<number | null>
+}
+
+export type VerificationKind = 'person' | 'service' | 'company'
+export type VerificationState = 'pending' | 'approved' | 'rejected'
+
+/** An application for a verification; only one pending or approved per user and kind. */
+export interface VerificationsTable {
+  id: Generated<number>
+  uid: number
+  kind: VerificationKind
+  state: Generated<VerificationState>
+  /** The person's legal name, or a company's contact person. */
+  name: string
+  /** The identity-card number, AES-256-GCM sealed; null for a company. */
+  id_card_enc: string | null
+  /** A keyed digest of the number, to find it again across accounts. */
+  id_card_digest: string | null
+  rz_phone: string
+  urgent_phone: string | null
+  art_video: string | null
+  company_name: string | null
+  licence: string | null
+  /** The chosen tag ids as a JSON array, for a provider. */
+  tag_ids: string | null
+  openid: string | null
+  /** Why it was rejected. */
+  reason: string | null
+  created_at: number
+  decided_at: number | null
 }
 
 export type { OrderStatus }
@@ -465,6 +498,7 @@ export interface Database {
   payments: PaymentsTable
   recharges: RechargesTable
   wechat_grants: WechatGrantsTable
+  verifications: VerificationsTable
   orders: OrdersTable
   evaluations: EvaluationsTable
   refunds: RefundsTable

@@ -6,7 +6,7 @@ import { closeTestApps, testApp, type TestApp } from '@test/server/app'
 let t: TestApp | undefined
 afterEach(closeTestApps)
 
-const fields = ['id', 'nickname', 'head_img', 'sign', 'follow_num', 'fans_num', 'contribution', 'is_vip', 'vip_time', 'zuzubi', 'type_person', 'type_service', 'province', 'city', 'area', 'phone', 'type']
+const fields = ['id', 'nickname', 'head_img', 'sign', 'follow_num', 'fans_num', 'contribution', 'is_vip', 'vip_time', 'zuzubi', 'type_person', 'type_service', 'type_company', 'person_reason', 'service_reason', 'company_reason', 'service_tags', 'province', 'city', 'area', 'phone', 'type']
 
 describe('userinfo', () => {
   it('answers the seeded customer with every field', async () => {
@@ -27,6 +27,11 @@ describe('userinfo', () => {
       zuzubi: 1000,
       type_person: 0,
       type_service: 0,
+      type_company: 0,
+      person_reason: '',
+      service_reason: '',
+      company_reason: '',
+      service_tags: [],
       province: '北京市',
       city: '',
       area: '朝阳区',
@@ -39,6 +44,8 @@ describe('userinfo', () => {
     t = await testApp({ seed: true })
     const reply = await t.post<Record<string, unknown>>('userinfo', undefined, { token: await t.signIn(phone) })
     expect(reply.data).toMatchObject({ type: 2, type_person: 2, type_service: 2, province: expect.stringMatching(/.+/), sign: expect.stringMatching(/.+/) })
+    // A demo provider is verified for the tags it prices.
+    expect((reply.data.service_tags as unknown[]).length).toBeGreaterThan(0)
     expect(reply.data.head_img).toBe(demoUsers.find((u) => u.phone === phone)!.head_img)
   })
 

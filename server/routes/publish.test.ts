@@ -27,10 +27,10 @@ async function pending(t: TestApp, uid: number, createdAt = t.clock.now()): Prom
   return { video, image }
 }
 
-async function provider(t: TestApp, verifiedFor?: string[]): Promise<Person> {
+async function provider(t: TestApp, verifiedFor = ['健身']): Promise<Person> {
   const p = await member(t)
   await makeProvider(t, p.id, { 健身: 19900 })
-  for (const tag of verifiedFor ?? []) await t.app.db.insertInto('provider_tags').values({ uid: p.id, tag_id: await tagId(t, tag), created_at: 0 }).execute()
+  for (const tag of verifiedFor) await t.app.db.insertInto('provider_tags').values({ uid: p.id, tag_id: await tagId(t, tag), created_at: 0 }).execute()
   return p
 }
 
@@ -39,7 +39,7 @@ const release = (t: TestApp, who: Person, fields: Record<string, unknown>) => t.
 const prices = (pairs: [number, string | number][]) => JSON.stringify(pairs.map(([tag_id, price]) => ({ tag_id, price })))
 
 describe('video_my_tag', () => {
-  it('gives a provider the categories of their verified tags, a provider with none on record every category, and others none', async () => {
+  it('gives a provider the categories of their verified tags, a provider with none on record none, and others none', async () => {
     const t = await testApp({ seed: true })
     const catalogue = (await t.post<TagGroup[]>('video_tag')).data
     const groupsOf = async (phone: string) => (await t.post<TagGroup[]>('video_my_tag', undefined, { token: await t.signIn(phone) })).data
@@ -50,7 +50,10 @@ describe('video_my_tag', () => {
       ['生活服务', ['私房菜']],
     ])
     expect(linzhixia.flatMap((g) => g.tag_list.map((tag) => tag.tag_name)).sort()).toEqual([...demoVerifiedTags[demoPhone.林知夏]].sort())
-    expect(await groupsOf(demoPhone.何沐阳)).toEqual(catalogue)
+    expect((await groupsOf(demoPhone.何沐阳)).flatMap((g) => g.tag_list.map((tag) => tag.tag_name)).sort()).toEqual([...demoVerifiedTags[demoPhone.何沐阳]].sort())
+    const unrecorded = await provider(t, [])
+    expect((await t.post<TagGroup[]>('video_my_tag', undefined, { token: unrecorded.token })).data).toEqual([])
+    expect(catalogue.length).toBeGreaterThan(0)
     expect(await groupsOf(demoPhone.周小满)).toEqual([])
     expect(await t.post('video_my_tag')).toMatchObject({ code: 401 })
   })

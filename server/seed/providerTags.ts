@@ -1,16 +1,8 @@
 import type { Db } from '../db/index'
-import { demoPhone } from './demoPhones'
 import { demoOffers } from './videos'
 
-/**
- * The tags the demo providers were verified for: what they offer. 何沐阳 has none on record, so he
- * counts as verified for every tag, as a provider verified before tags were recorded does.
- */
-export const demoVerifiedTags: Record<string, string[]> = Object.fromEntries(
-  Object.entries(demoOffers)
-    .filter(([phone]) => phone !== demoPhone.何沐阳)
-    .map(([phone, offers]) => [phone, offers.map(([tag]) => tag)]),
-)
+/** The tags the demo providers were verified for: what they offer. */
+export const demoVerifiedTags: Record<string, string[]> = Object.fromEntries(Object.entries(demoOffers).map(([phone, offers]) => [phone, offers.map(([tag]) => tag)]))
 
 export async function seedProviderTags(db: Db, ids: ReadonlyMap<string, number>, now: number): Promise<void> {
   for (const [phone, tags] of Object.entries(demoVerifiedTags)) {

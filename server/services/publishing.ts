@@ -19,15 +19,13 @@ export const publishTexts = {
 export const commonAddressCount = 5
 
 /**
- * The categories and tags `user` may price on a video: none unless a verified provider; a provider
- * with verified tags on record gets those (in catalogue order), one with none on record counts as
- * verified for every offered tag.
+ * The categories and tags `user` may price on a video: the tags their provider verification was
+ * approved for (in catalogue order); none for anyone who is not a verified provider.
  */
 export async function verifiedTagGroups(db: Db, user: Pick<UserRow, 'id' | 'type_service'>): Promise<TagGroup[]> {
   if (user.type_service !== verifiedProvider) return []
   const catalogue = await tagCatalogue(db)
   const rows = await db.selectFrom('provider_tags').select('tag_id').where('uid', '=', user.id).execute()
-  if (rows.length === 0) return catalogue
   const mine = new Set(rows.map((r) => r.tag_id))
   return catalogue.map((g) => ({ ...g, tag_list: g.tag_list.filter((t) => mine.has(t.id)) })).filter((g) => g.tag_list.length > 0)
 }

@@ -87,6 +87,8 @@ export async function sweepUploads(db: Db, settings: Settings, now: number, opts
       .where('kind', '=', 'video')
       .where('video_id', 'is', null)
       .where('created_at', '<=', now - unreleasedLifetimeMs)
+      // A talent video sent with a verification application stays for its review.
+      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('verifications').select('verifications.id').whereRef('verifications.art_video', '=', 'uploads.url'))))
       .where('id', '>', afterId)
       .orderBy('id')
       .limit(batch)

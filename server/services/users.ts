@@ -3,6 +3,7 @@ import type { UserRow } from '../db/types'
 import type { UserRecord } from '../../shared/types'
 import { maskPhone } from '../../shared/profileRules'
 import { followCounts } from './follows'
+import { verificationSummary } from './verifications'
 import { fromHundredths } from './money'
 import { formatTime } from './time'
 
@@ -26,6 +27,8 @@ export async function userRecord(db: Db, user: UserRow, now: number): Promise<Us
     zuzubi: fromHundredths(user.zuzubi),
     type_person: user.type_person,
     type_service: user.type_service,
+    type_company: user.type_company,
+    ...(await verificationSummary(db, user)),
     province: user.province,
     city: user.city,
     area: user.area,

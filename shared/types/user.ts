@@ -1,3 +1,5 @@
+import type { ServiceTag } from './tag'
+
 /** The `data` of /api/v1/userinfo, the signed-in user. */
 export interface UserRecord {
   /** Compared with an order's `uid` to tell the viewer's side. */
@@ -18,6 +20,14 @@ export interface UserRecord {
   type_person: number
   /** Provider verification; 2: a verified provider. */
   type_service: number
+  /** Company verification; 2: a verified company. Each of the three states: 0 none, 1 pending, 2 verified, 3 refused. */
+  type_company: number
+  /** Why the latest application of each kind was refused; '' unless its state is 3. */
+  person_reason: string
+  service_reason: string
+  company_reason: string
+  /** The service tags a verified provider offers (the ones verified); empty for anyone else. */
+  service_tags: ServiceTag[]
   /** Home province; '' when not set. */
   province: string
   /** City and district of the home region; '' when not set. */

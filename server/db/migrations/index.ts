@@ -11,6 +11,7 @@ import * as m009 from './009_service_catalogue'
 import * as m010 from './010_payouts_membership'
 import * as m011 from './011_publishing'
 import * as m013 from './013_alarms'
+import * as m014 from './014_verification'
 
 /**
  * Every migration, listed by hand rather than read from the folder, so that it works the same under
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '010_payouts_membership': m010,
   '011_publishing': m011,
   '013_alarms': m013,
+  '014_verification': m014,
 }
 
 export const migrationProvider: MigrationProvider = {

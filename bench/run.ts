@@ -4,16 +4,19 @@
 // Client part: the feed in headless Chromium, plain and throttled (a low-end phone on a slow line),
 // with the sample clips and with a 2 MB clip. "As served" is the app's server as it is; "compressed"
 // puts a front before it that answers the built JS, CSS and HTML with their precompressed brotli files.
-// Server part: requests per second of the busiest routes against a bare route, below.
+// Server part: requests per second of index_video, comm_list and userinfo as shares of a bare route.
 import { execFileSync } from 'node:child_process'
 import { resolve } from 'node:path'
 import { chromium, type Browser } from '@playwright/test'
 import { twoMegabyteClip } from './clip'
 import { longSession, plain, throttled, visit, type Profile, type RunFigures } from './feed'
+import { demoCustomer } from '../server/seed/demoPhones'
 import { startApp, startFront, type Running } from './serve'
+import { measureServer, shareBefore } from './server'
 
 const port = Number(process.env.BENCH_PORT ?? 18532)
 const runs = Number(process.env.BENCH_RUNS ?? 5)
+const serverSeconds = Number(process.env.BENCH_SERVER_SECONDS ?? 5)
 const clientDir = resolve(process.env.DAZ_CLIENT_DIR ?? 'dist')
 
 const targets = { throttledFirstPlaySamples: 1500, throttledFirstPlay2mb: 2500, jsCssBeforePlay: 90 * 1024 }
@@ -101,10 +104,16 @@ async function clientPart(browser: Browser): Promise<void> {
   line('JS and CSS sent before the first playing', results['samples, throttled, compressed']?.jsCss, targets.jsCssBeforePlay, kb)
 }
 
-// Server part: autocannon against index_video, comm_list and userinfo, each as a share of a bare
-// Fastify route started in the same run. Not measured yet; it goes here, after the client part.
 async function serverPart(): Promise<void> {
-  console.log('\nserver routes: not measured yet')
+  const f = await measureServer(port, demoCustomer, runs, serverSeconds)
+  console.log(`\nserver routes (autocannon, 50 connections, ${serverSeconds} s each, median of ${runs}; signed in, request lines logged as deployed)`)
+  console.log(`  bare Fastify route:  ${Math.round(median(f.bare))} requests/s   [${f.bare.map(Math.round).join(', ')}]`)
+  for (const r of f.routes) {
+    const share = median(r.share)
+    const target = 2 * shareBefore[r.name]
+    const pct = (x: number) => `${(x * 100).toFixed(1)} %`
+    console.log(`  ${r.name.padEnd(19)} ${Math.round(median(r.perSec))} requests/s = ${pct(share)} of the bare route   [${r.share.map(pct).join(', ')}] (target ≥ ${pct(target)}, 2× the ${pct(shareBefore[r.name])} before) ${share >= target ? 'met' : 'not met'}`)
+  }
 }
 
 async function main() {
@@ -113,11 +122,12 @@ async function main() {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--enable-precise-memory-info', '--js-flags=--expose-gc'],
   })
   try {
-    await clientPart(browser)
+    // BENCH_PART: `client` or `server` alone.
+    if (process.env.BENCH_PART !== 'server') await clientPart(browser)
   } finally {
     await browser.close()
   }
-  await serverPart()
+  if (process.env.BENCH_PART !== 'client') await serverPart()
 }
 
 main().catch((e) => {

@@ -25,8 +25,22 @@ async function waitUp(base: string): Promise<void> {
   throw new Error('server did not start')
 }
 
-/** The app's server with seeded demo data; `videoFile` stands in for every sample clip. */
-export async function startApp(port: number, videoFile?: string): Promise<Running> {
+/** Stops a detached child and all it started, waiting a while for it to go. */
+async function stopChild(child: ChildProcess): Promise<void> {
+  const gone = new Promise((r) => child.once('exit', r))
+  try {
+    if (child.pid) process.kill(-child.pid, 'SIGTERM')
+    await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))])
+  } catch {
+    // already gone
+  }
+}
+
+/**
+ * The app's server with seeded demo data; `videoFile` stands in for every sample clip. Its logs are
+ * quiet unless `deployedLogs`, which keeps the levels a deployment has (one line per request).
+ */
+export async function startApp(port: number, videoFile?: string, { deployedLogs = false } = {}): Promise<Running> {
   const dataDir = mkdtempSync(join(tmpdir(), 'daz-bench-'))
   if (videoFile) {
     // Uploaded media is looked up before the sample media, so these win.
@@ -38,7 +52,7 @@ export async function startApp(port: number, videoFile?: string): Promise<Runnin
   const child: ChildProcess = spawn('npx', ['tsx', 'server/main.ts'], {
     cwd: process.env.BENCH_APP_DIR || process.cwd(),
     stdio: 'ignore',
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DAZ_DATA_DIR: dataDir, DAZ_SANDBOX: '1', DAZ_SEED: '1', NODE_ENV: 'test', LOG_LEVEL: 'warn' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DAZ_DATA_DIR: dataDir, DAZ_SANDBOX: '1', DAZ_SEED: '1', ...(deployedLogs ? { LOG_LEVEL: 'info', REQUEST_LOG_LEVEL: 'info' } : { NODE_ENV: 'test', LOG_LEVEL: 'warn' }) },
     detached: true,
   })
   const base = `http://127.0.0.1:${port}`
@@ -54,16 +68,23 @@ export async function startApp(port: number, videoFile?: string): Promise<Runnin
   return {
     base,
     async stop() {
-      const gone = new Promise((r) => child.once('exit', r))
-      try {
-        if (child.pid) process.kill(-child.pid, 'SIGTERM')
-        await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))])
-      } catch {
-        // already gone
-      }
+      await stopChild(child)
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** The bare Fastify route of bench/bare.ts, at `/bare`. */
+export async function startBare(port: number): Promise<Running> {
+  const child = spawn('npx', ['tsx', 'bench/bare.ts'], { stdio: 'ignore', env: { ...process.env, PORT: String(port) }, detached: true })
+  const base = `http://127.0.0.1:${port}`
+  for (let i = 0; i < 300; i++) {
+    const up = await fetch(`${base}/bare`).then((r) => r.ok).catch(() => false)
+    if (up) return { base, stop: () => stopChild(child) }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  await stopChild(child)
+  throw new Error('the bare route did not start')
 }
 
 const types: Record<string, string> = { '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8', '.html': 'text/html; charset=utf-8' }

@@ -1,8 +1,10 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { isPostgresUrl } from '../settings'
 import { migrationProvider } from './migrations/index'
+import { openPostgres } from './postgres'
 import type { Database } from './types'
 
 export type Db = Kysely<Database>
@@ -19,15 +21,42 @@ function privateFile(path: string): void {
   }
 }
 
-/** Opens the SQLite database (a file or ':memory:') in WAL mode with foreign keys enforced. */
+/** How many distinct statements stay prepared; the app has a few hundred queries at most. */
+const preparedLimit = 500
+
+/**
+ * The database as Kysely sees it, with each statement prepared once and reused: preparing costs more
+ * than running most of the app's queries. Kysely holds the one connection while a statement runs
+ * (or streams), so a statement is never used twice at the same time.
+ */
+export function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const prepared = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(sql: string) {
+      let statement = prepared.get(sql)
+      if (statement) return statement
+      statement = sqlite.prepare(sql)
+      if (prepared.size >= preparedLimit) prepared.delete(prepared.keys().next().value!)
+      prepared.set(sql, statement)
+      return statement
+    },
+  }
+}
+
+/** Opens the PostgreSQL database a postgres:// URL names, else the SQLite database (a file or ':memory:') in WAL mode with foreign keys enforced. */
 export function openDatabase(databaseUrl: string): Db {
+  if (isPostgresUrl(databaseUrl)) return openPostgres(databaseUrl)
   if (databaseUrl !== ':memory:') privateFile(databaseUrl)
   const sqlite = new SQLite(databaseUrl)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
 }
 
 /** Brings the schema to the newest migration; throws when one fails. */

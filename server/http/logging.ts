@@ -1,5 +1,5 @@
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
-import type { DestinationStream } from 'pino'
+import { pino, type DestinationStream } from 'pino'
 import type { LogLevel } from '../settings'
 
 // By what the name contains, so that `sms_code`, `access_token` or `paySign` are caught as well as `code`.
@@ -35,7 +35,9 @@ const secretFields = ['apitoken', 'token', 'access_token', 'code', 'sms_code', '
 export function loggerOptions(level: LogLevel, stream?: DestinationStream): FastifyServerOptions['logger'] {
   return {
     level,
-    ...(stream ? { stream } : {}),
+    // Lines are written to stdout in batches rather than one write each; pino writes what is left when
+    // the process exits.
+    stream: stream ?? (level === 'silent' ? undefined : pino.destination({ dest: 1, sync: false, minLength: 4096 })),
     redact: {
       paths: [
         ...['apitoken', 'authorization', 'cookie'].flatMap((h) => [`req.headers.${h}`, `headers.${h}`]),

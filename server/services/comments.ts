@@ -1,28 +1,33 @@
+import { fixedQuery } from '../db/fixedQuery'
 import type { Db } from '../db/index'
 import { commentLikeType, type CommentLikeReply, type CommentLikeType, type CommentPosted, type CommentRecord, type Page } from '../../shared/types'
 import { formatMinute } from './time'
 
 export const commentPageSize = 20
 
-/** A page of a video's comments, newest first, with the likes of `viewerId` (none without a session). */
-export async function commentPage(db: Db, videoId: number, page: number, viewerId: number | null): Promise<Page<CommentRecord>> {
-  const base = db.selectFrom('comments').where('comments.video_id', '=', videoId)
-  const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-  // The id breaks ties so that pages never overlap or skip.
-  const rows = await base
+// Read each time a comment sheet opens or scrolls, so built once.
+const commentCount = fixedQuery((db, videoId: number) => db.selectFrom('comments').where('video_id', '=', videoId).select((eb) => eb.fn.countAll<number>().as('total')))
+const commentRows = fixedQuery((db, videoId: number, viewerId: number, limit: number, offset: number) =>
+  db
+    .selectFrom('comments')
+    .where('comments.video_id', '=', videoId)
     .innerJoin('users', 'users.id', 'comments.user_id')
     .select(['comments.id', 'comments.user_id', 'comments.title', 'comments.num', 'comments.created_at', 'users.nickname', 'users.head_img'])
-    // No user has id 0, so without a session nothing is liked.
     .select((eb) =>
-      eb
-        .exists(eb.selectFrom('comment_likes').select('comment_likes.comment_id').whereRef('comment_likes.comment_id', '=', 'comments.id').where('comment_likes.user_id', '=', viewerId ?? 0))
-        .as('liked'),
+      eb.exists(eb.selectFrom('comment_likes').select('comment_likes.comment_id').whereRef('comment_likes.comment_id', '=', 'comments.id').where('comment_likes.user_id', '=', viewerId)).as('liked'),
     )
+    // The id breaks ties so that pages never overlap or skip.
     .orderBy('comments.created_at', 'desc')
     .orderBy('comments.id', 'desc')
-    .limit(commentPageSize)
-    .offset((page - 1) * commentPageSize)
-    .execute()
+    .limit(limit)
+    .offset(offset),
+)
+
+/** A page of a video's comments, newest first, with the likes of `viewerId` (none without a session). */
+export async function commentPage(db: Db, videoId: number, page: number, viewerId: number | null): Promise<Page<CommentRecord>> {
+  const [{ total }] = await commentCount(db, videoId)
+  // No user has id 0, so without a session nothing is liked.
+  const rows = await commentRows(db, videoId, viewerId ?? 0, commentPageSize, (page - 1) * commentPageSize)
   const data = rows.map(
     (r) =>
       ({

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
+import { fixedQuery } from '../db/fixedQuery'
 import type { Db } from '../db/index'
 import type { UserRow } from '../db/types'
 
@@ -24,15 +25,19 @@ export async function userForToken(db: Db, header: string | string[] | undefined
   const token = Array.isArray(header) ? header[0] : header
   // Tokens are 43 base64url characters; anything else cannot match and is not worth a lookup.
   if (!token || token.length > 128) return null
-  const row = await db
+  const [row] = await sessionUser(db, tokenHash(token), now)
+  return row ?? null
+}
+
+// Looked up on most requests, so built once.
+const sessionUser = fixedQuery((db, hash: string, now: number) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
-    .where('sessions.token_hash', '=', tokenHash(token))
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst()
-  return row ?? null
-}
+    .where('sessions.token_hash', '=', hash)
+    .where('sessions.expires_at', '>', now),
+)
 
 /** Ends the session of this token; the token is refused from then on. */
 export async function revokeSession(db: Db, token: string): Promise<void> {

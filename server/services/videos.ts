@@ -1,4 +1,5 @@
 import { sql, type SqlBool } from 'kysely'
+import { fixedQuery, jsonList } from '../db/fixedQuery'
 import type { Db } from '../db/index'
 import type { GridVideo, LikeReply, Page, ServicePrice, TagVideo, VideoRecord } from '../../shared/types'
 import { formatYuan } from './money'
@@ -78,6 +79,19 @@ export interface VideoRow {
 /** Provider verification state of a verified provider. */
 export const verifiedProvider = 2
 
+const offersOf = fixedQuery((db, uids: string, verified: number) =>
+  db
+    .selectFrom('provider_services')
+    .innerJoin('tags', 'tags.id', 'provider_services.tag_id')
+    .innerJoin('users', 'users.id', 'provider_services.uid')
+    .select(['provider_services.uid', 'provider_services.tag_id', 'tags.tag_name', 'provider_services.price'])
+    .where('provider_services.uid', 'in', jsonList(uids))
+    .where('users.type_service', '=', verified)
+    .orderBy('provider_services.uid')
+    .orderBy('provider_services.price')
+    .orderBy('provider_services.id'),
+)
+
 /**
  * Each provider's priced service types, cheapest first. Only a verified provider's are on sale: the
  * priced types of anyone else (never verified, pending, refused) are offered by no record.
@@ -85,17 +99,7 @@ export const verifiedProvider = 2
 export async function servicePrices(db: Db, uids: readonly number[]): Promise<Map<number, ServicePrice[]>> {
   const byUid = new Map<number, ServicePrice[]>()
   if (uids.length === 0) return byUid
-  const rows = await db
-    .selectFrom('provider_services')
-    .innerJoin('tags', 'tags.id', 'provider_services.tag_id')
-    .innerJoin('users', 'users.id', 'provider_services.uid')
-    .select(['provider_services.uid', 'provider_services.tag_id', 'tags.tag_name', 'provider_services.price'])
-    .where('provider_services.uid', 'in', [...new Set(uids)])
-    .where('users.type_service', '=', verifiedProvider)
-    .orderBy('provider_services.uid')
-    .orderBy('provider_services.price')
-    .orderBy('provider_services.id')
-    .execute()
+  const rows = await offersOf(db, JSON.stringify([...new Set(uids)]), verifiedProvider)
   for (const r of rows) {
     const list = byUid.get(r.uid) ?? []
     list.push({ tag_id: r.tag_id, tag_name: r.tag_name, price: formatYuan(r.price) })
@@ -182,15 +186,7 @@ export async function videoRecords(db: Db, rows: readonly VideoRow[], viewerId: 
   const ids = rows.map((r) => r.id)
   const uids = [...new Set(rows.map((r) => r.uid))]
 
-  const tagRows = await db
-    .selectFrom('video_tags')
-    .innerJoin('tags', 'tags.id', 'video_tags.tag_id')
-    .select(['video_tags.video_id', 'tags.tag_name'])
-    .where('video_tags.video_id', 'in', ids)
-    .orderBy('video_tags.video_id')
-    .orderBy('video_tags.sort')
-    .orderBy('video_tags.tag_id')
-    .execute()
+  const tagRows = await tagsOf(db, JSON.stringify(ids))
   const tags = new Map<number, string[]>()
   for (const t of tagRows) tags.set(t.video_id, [...(tags.get(t.video_id) ?? []), t.tag_name])
 
@@ -199,9 +195,8 @@ export async function videoRecords(db: Db, rows: readonly VideoRow[], viewerId: 
   const liked = new Set<number>()
   const followed = new Set<number>()
   if (viewerId !== null) {
-    const likes = await db.selectFrom('likes').select('video_id').where('user_id', '=', viewerId).where('video_id', 'in', ids).execute()
-    for (const l of likes) liked.add(l.video_id)
-    const follows = await db.selectFrom('follows').select('followee_id').where('follower_id', '=', viewerId).where('followee_id', 'in', uids).execute()
+    for (const l of await likedOf(db, viewerId, JSON.stringify(ids))) liked.add(l.video_id)
+    const follows = await followedOf(db, viewerId, JSON.stringify(uids))
     for (const f of follows) followed.add(f.followee_id)
   }
 
@@ -236,25 +231,40 @@ export async function videoRecords(db: Db, rows: readonly VideoRow[], viewerId: 
 
 /** A listed video by id, or null when there is none (or it is not listed). */
 export async function listedVideo(db: Db, videoId: number): Promise<{ id: number; uid: number; created_at: number } | null> {
-  const video = await db.selectFrom('videos').select(['id', 'uid', 'created_at']).where('id', '=', videoId).where('status', '=', 1).executeTakeFirst()
+  const [video] = await listedById(db, videoId)
   return video ?? null
 }
 
+// Checked before every comment list and write on a video, so built once.
+const listedById = fixedQuery((db, videoId: number) => db.selectFrom('videos').select(['id', 'uid', 'created_at']).where('id', '=', videoId).where('status', '=', 1))
+
 export const feedPageSize = 10
+
+/** A page of the feed's rows. */
+function feedRows(db: Db, keyword: string, limit: number, offset: number) {
+  return (
+    listedVideos(db, keyword)
+      .select(videoColumns)
+      // The id breaks ties so that pages never overlap or skip.
+      .orderBy('videos.created_at', 'desc')
+      .orderBy('videos.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+  )
+}
+
+const feedCount = (db: Db, keyword: string) => listedVideos(db, keyword).select((eb) => eb.fn.countAll<number>().as('total'))
+
+// The home feed without a keyword is the busiest query of all, so it is built once. (A count over
+// the page's rows would cost more: it keeps the rows from being read in the index's order.)
+const homeFeedRows = fixedQuery((db, limit: number, offset: number) => feedRows(db, '', limit, offset))
+const homeFeedCount = fixedQuery((db) => feedCount(db, ''))
 
 /** A page of the home feed, newest first, optionally only the videos matching `keyword`. */
 export async function feedPage(db: Db, keyword: string, page: number, viewerId: number | null): Promise<Page<VideoRecord>> {
-  const { total } = await listedVideos(db, keyword)
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow()
-  // The id breaks ties so that pages never overlap or skip.
-  const rows = await listedVideos(db, keyword)
-    .select(videoColumns)
-    .orderBy('videos.created_at', 'desc')
-    .orderBy('videos.id', 'desc')
-    .limit(feedPageSize)
-    .offset((page - 1) * feedPageSize)
-    .execute()
+  const offset = (page - 1) * feedPageSize
+  const [{ total }] = keyword === '' ? await homeFeedCount(db) : [await feedCount(db, keyword).executeTakeFirstOrThrow()]
+  const rows = keyword === '' ? await homeFeedRows(db, feedPageSize, offset) : await feedRows(db, keyword, feedPageSize, offset).execute()
   return { data: await videoRecords(db, rows, viewerId), total: Number(total) }
 }
 

@@ -1,0 +1,32 @@
+import { sql, type CompiledQuery, type Compilable, type RawBuilder } from 'kysely'
+import type { Db } from './index'
+
+/** Stands for an argument while a fixed query is built; the argument's value is bound at each call. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A query of one shape whose SQL is built once, at its first call, and bound to new values at every
+ * call: on the busiest routes building a query costs more than running it. `build` gets placeholders,
+ * so it must not look at its arguments (a query whose shape varies is several fixed queries), and
+ * each one must end up a bound value (`=`, `>`, `limit`, a subquery's condition; not an `in` list).
+ */
+export function fixedQuery<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>): (db: Db, ...args: A) => Promise<R[]> {
+  let compiled: CompiledQuery<R> | undefined
+  return async (db, ...args) => {
+    if (!compiled) {
+      const built = build(db, ...(args.map((_, i) => new Slot(i)) as A)).compile()
+      const bound = new Set(built.parameters.filter((p) => p instanceof Slot).map((p) => p.index))
+      if (bound.size !== args.length) throw new Error(`a fixed query binds ${bound.size} of its ${args.length} arguments`)
+      compiled = built
+    }
+    const parameters = compiled.parameters.map((p) => (p instanceof Slot ? args[p.index] : p))
+    return (await db.executeQuery<R>({ ...compiled, parameters })).rows
+  }
+}
+
+/** The numbers of a JSON array bound as one value: an `in` list a fixed query can hold (`in`, jsonList(ids)). */
+export function jsonList(json: string): RawBuilder<number> {
+  return sql<number>`(select value from json_each(${json}))`
+}

@@ -1,12 +1,16 @@
+import { fixedQuery } from '../db/fixedQuery'
 import type { Db } from '../db/index'
 
+// Part of every user record, so built once.
+const countsOf = fixedQuery((db, followerId: number, followeeId: number) =>
+  db.selectNoFrom((eb) => [
+    eb.selectFrom('follows').select((f) => f.fn.countAll<number>().as('n')).where('follower_id', '=', followerId).as('follow_num'),
+    eb.selectFrom('follows').select((f) => f.fn.countAll<number>().as('n')).where('followee_id', '=', followeeId).as('fans_num'),
+  ]),
+)
+
 export async function followCounts(db: Db, userId: number): Promise<{ follow_num: number; fans_num: number }> {
-  const row = await db
-    .selectNoFrom((eb) => [
-      eb.selectFrom('follows').select((f) => f.fn.countAll<number>().as('n')).where('follower_id', '=', userId).as('follow_num'),
-      eb.selectFrom('follows').select((f) => f.fn.countAll<number>().as('n')).where('followee_id', '=', userId).as('fans_num'),
-    ])
-    .executeTakeFirstOrThrow()
+  const [row] = await countsOf(db, userId, userId)
   return { follow_num: Number(row.follow_num), fans_num: Number(row.fans_num) }
 }
 

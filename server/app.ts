@@ -15,6 +15,7 @@ import { bookingRoutes } from './routes/booking'
 import { commentRoutes } from './routes/comments'
 import { earningsRoutes } from './routes/earnings'
 import { feedRoutes } from './routes/feed'
+import { noticeRoutes } from './routes/notices'
 import { orderRoutes } from './routes/orders'
 import { profileRoutes } from './routes/profile'
 import { publishRoutes } from './routes/publish'
@@ -145,9 +146,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(bookingRoutes)
   await app.register(orderRoutes)
   await app.register(verificationRoutes)
+  await app.register(alarmRoutes)
   await app.register(uploadRoutes)
   await app.register(publishRoutes)
-  await app.register(alarmRoutes)
+  await app.register(noticeRoutes)
 
   if (settings.sandbox && outbox) registerSmsSandbox(app, outbox)
   if (settings.sandbox) {

@@ -396,9 +396,12 @@ export interface NoticesTable {
   id: Generated<number>
   uid: number
   title: string
+  /** The body as HTML, made from a fixed template with every value escaped. */
   content: string
   created_at: number
   read: Generated<number>
+  /** The order the notice is about, when there is one. */
+  order_sn: Generated<string | null>
 }
 
 /** Earnings a user asked to be paid out; the earnings leave their account when the payout is asked for. */

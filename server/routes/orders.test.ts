@@ -181,16 +181,17 @@ describe('the money of an order', () => {
     await expectLedgerAgrees(w.t.app.db, [w.customer.id, w.provider.id])
   })
 
-  // The last column: who is told by a notice (the side that did not act, when the order was accepted).
+  // The last columns: who is told by a notice (the side that did not act), and its title.
   it.each([
-    ['the customer cancels a waiting order', false, 'customer', 5, 'cancelled', null],
-    ['the provider refuses a waiting order', false, 'provider', 4, 'refused', null],
-    ['the customer cancels an accepted order', true, 'customer', 5, 'cancelled', 'provider'],
-    ['the provider cancels an accepted order', true, 'provider', 5, 'cancelled_by_provider', 'customer'],
-  ] as const)('refunds the whole payment once when %s, also under concurrent requests', async (_name, accept, actor, status, reason, told) => {
+    ['the customer cancels a waiting order', false, 'customer', 5, 'cancelled', 'provider', '订单已取消'],
+    ['the provider refuses a waiting order', false, 'provider', 4, 'refused', 'customer', '订单已拒绝'],
+    ['the customer cancels an accepted order', true, 'customer', 5, 'cancelled', 'provider', '订单已取消'],
+    ['the provider cancels an accepted order', true, 'provider', 5, 'cancelled_by_provider', 'customer', '订单已取消'],
+  ] as const)('refunds the whole payment once when %s, also under concurrent requests', async (_name, accept, actor, status, reason, told, title) => {
     w = await world()
     const order = await w.waitingOrder()
     if (accept) expect((await w.act(w.provider, order.id, 2)).code).toBe(200)
+    const noticesBefore = await w.t.app.db.selectFrom('notices').select('id').execute()
     const replies = await Promise.all(Array.from({ length: 6 }, () => w!.act(w![actor], order.id, status)))
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
 
@@ -204,8 +205,8 @@ describe('the money of an order', () => {
       { user_id: w.customer.id, account: 'order_held', amount: -17400, reason: 'order_refunded' },
     ])
     expect(await moneyOf(w.t, w.provider.id)).toEqual({ held: 0, earnings: 0 })
-    const notices = await w.t.app.db.selectFrom('notices').select(['uid', 'title', 'content']).execute()
-    expect(notices).toEqual(told ? [{ uid: w[told].id, title: '订单已取消', content: expect.stringContaining(order.order_sn) }] : [])
+    const notices = await w.t.app.db.selectFrom('notices').select(['uid', 'title', 'content']).where('id', 'not in', [0, ...noticesBefore.map((n) => n.id)]).execute()
+    expect(notices).toEqual([{ uid: w[told].id, title, content: expect.stringContaining(order.order_sn) }])
 
     // Paying the refunded payment again is refused as refunded, not answered as paid, and changes nothing.
     const before = await snapshot(w.t)
@@ -220,7 +221,7 @@ describe('cuidan', () => {
     w = await world()
     const order = await w.waitingOrder()
     const remind = (noticeId: number) => w!.t.post('cuidan', { o_id: order.id, notice_id: noticeId }, { token: w!.customer.token })
-    const notices = () => w!.t.app.db.selectFrom('notices').select(['uid', 'title', 'content', 'read']).orderBy('id').execute()
+    const notices = () => w!.t.app.db.selectFrom('notices').select(['uid', 'title', 'content', 'read']).where('title', '=', '催单提醒').orderBy('id').execute()
 
     // Whom the client names does not matter: the reminder goes to the provider of the order.
     expect(await remind(w.stranger.id)).toMatchObject({ code: 200, msg: '催单成功，已提醒服务者' })

@@ -6,7 +6,7 @@ import { closeTestApps, testApp, type TestApp } from '@test/server/app'
 let t: TestApp | undefined
 afterEach(closeTestApps)
 
-const fields = ['id', 'nickname', 'head_img', 'sign', 'follow_num', 'fans_num', 'contribution', 'is_vip', 'vip_time', 'zuzubi', 'type_person', 'type_service', 'type_company', 'person_reason', 'service_reason', 'company_reason', 'service_tags', 'province', 'city', 'area', 'phone', 'type']
+const fields = ['id', 'nickname', 'head_img', 'sign', 'follow_num', 'fans_num', 'contribution', 'is_vip', 'vip_time', 'zuzubi', 'type_person', 'type_service', 'type_company', 'person_reason', 'service_reason', 'company_reason', 'service_tags', 'province', 'city', 'area', 'phone', 'type', 'notice_num']
 
 describe('userinfo', () => {
   it('answers the seeded customer with every field', async () => {
@@ -37,6 +37,8 @@ describe('userinfo', () => {
       area: '朝阳区',
       phone: '138****0000',
       type: 1,
+      // What the demo orders told the customer, none opened yet.
+      notice_num: 7,
     })
   })
 

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index'
 import { writeSettings } from '../services/appSettings'
+import { follow } from '../services/follows'
 import { move } from '../services/ledger'
 import { toHundredths } from '../services/money'
 import { agreements } from './agreements'
@@ -61,13 +62,9 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
       // Balances change only through the ledger, the demo ones too.
       if (u.vaz > 0) await move(trx, { userId: row.id, account: 'vaz', amount: toHundredths(u.vaz), reason: 'opening' }, now)
     }
+    // Through the follow itself, so that each followee is told as on a real follow.
     for (const u of demoUsers) {
-      for (const other of u.follows) {
-        await trx
-          .insertInto('follows')
-          .values({ follower_id: ids.get(u.phone)!, followee_id: ids.get(other)!, created_at: now })
-          .execute()
-      }
+      for (const other of u.follows) await follow(trx, ids.get(u.phone)!, ids.get(other)!, now)
     }
     await seedVideos(trx, ids, now)
     await seedProviderTags(trx, ids, now)

@@ -1,5 +1,8 @@
 import { fixedQuery } from '../db/fixedQuery'
 import type { Db } from '../db/index'
+import { followState, type FanRecord, type FollowRecord } from '../../shared/types'
+import { notify } from './notices'
+import { formatTime } from './time'
 
 // Part of every user record, so built once.
 const countsOf = fixedQuery((db, followerId: number, followeeId: number) =>
@@ -20,10 +23,11 @@ export async function isFollowing(db: Db, followerId: number, followeeId: number
 }
 
 /**
- * `followerId` now follows `followeeId` when they did not, else no longer: true when following. The
- * primary key (follower, followee) decides between concurrent toggles. Null: there is no such user.
+ * `followerId` follows `followeeId` from now on: true when that is new, false when they already did
+ * (nothing changes then). A new follow tells the followee once, in the same transaction. The primary key
+ * (follower, followee) decides between concurrent requests. Null: there is no such user.
  */
-export async function toggleFollow(trx: Db, followerId: number, followeeId: number, now: number): Promise<boolean | null> {
+export async function follow(trx: Db, followerId: number, followeeId: number, now: number): Promise<boolean | null> {
   const target = await trx.selectFrom('users').select('id').where('id', '=', followeeId).executeTakeFirst()
   if (!target) return null
   const inserted = await trx
@@ -31,7 +35,64 @@ export async function toggleFollow(trx: Db, followerId: number, followeeId: numb
     .values({ follower_id: followerId, followee_id: followeeId, created_at: now })
     .onConflict((oc) => oc.columns(['follower_id', 'followee_id']).doNothing())
     .executeTakeFirst()
-  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return true
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) return false
+  const follower = await trx.selectFrom('users').select('nickname').where('id', '=', followerId).executeTakeFirstOrThrow()
+  await notify(trx, followeeId, { kind: 'newFollower', follower: follower.nickname }, now)
+  return true
+}
+
+/** `followerId` no longer follows `followeeId`, whether they did or not. Null: there is no such user. */
+export async function unfollow(trx: Db, followerId: number, followeeId: number): Promise<true | null> {
+  const target = await trx.selectFrom('users').select('id').where('id', '=', followeeId).executeTakeFirst()
+  if (!target) return null
   await trx.deleteFrom('follows').where('follower_id', '=', followerId).where('followee_id', '=', followeeId).execute()
+  return true
+}
+
+/**
+ * `followerId` now follows `followeeId` when they did not, else no longer: true when following. Null:
+ * there is no such user.
+ */
+export async function toggleFollow(trx: Db, followerId: number, followeeId: number, now: number): Promise<boolean | null> {
+  const followed = await follow(trx, followerId, followeeId, now)
+  if (followed !== false) return followed
+  await unfollow(trx, followerId, followeeId)
   return false
+}
+
+/** One page of the users who follow `uid`, newest first, each with whether `uid` follows them back. */
+export async function fansOf(db: Db, uid: number, page: number, limit: number): Promise<FanRecord[]> {
+  const rows = await db
+    .selectFrom('follows as f')
+    .innerJoin('users as u', 'u.id', 'f.follower_id')
+    .leftJoin('follows as back', (j) => j.onRef('back.followee_id', '=', 'f.follower_id').on('back.follower_id', '=', uid))
+    .select(['u.id', 'u.head_img', 'u.nickname', 'f.created_at', 'back.created_at as back_at'])
+    .where('f.followee_id', '=', uid)
+    .orderBy('f.created_at', 'desc')
+    .orderBy('f.follower_id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute()
+  return rows.map((r) => ({
+    user_id: r.id,
+    head_img: r.head_img,
+    nickname: r.nickname,
+    status: r.back_at === null ? followState.notFollowing : followState.following,
+    create_time: formatTime(r.created_at),
+  }))
+}
+
+/** One page of the users `uid` follows, newest first. */
+export async function followsOf(db: Db, uid: number, page: number, limit: number): Promise<FollowRecord[]> {
+  const rows = await db
+    .selectFrom('follows as f')
+    .innerJoin('users as u', 'u.id', 'f.followee_id')
+    .select(['u.id', 'u.head_img', 'u.nickname', 'f.created_at'])
+    .where('f.follower_id', '=', uid)
+    .orderBy('f.created_at', 'desc')
+    .orderBy('f.followee_id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute()
+  return rows.map((r) => ({ follow_id: r.id, head_img: r.head_img, nickname: r.nickname, create_time: formatTime(r.created_at) }))
 }

@@ -3,6 +3,7 @@ import type { Db } from '../db/index'
 import type { Database } from '../db/types'
 import type { MemberPlan } from '../../shared/types'
 import { formatYuan } from './money'
+import { notify } from './notices'
 import { registerSettlement } from './payments'
 import { addChinaMonths } from './time'
 
@@ -50,7 +51,7 @@ async function settleMembership(trx: Transaction<Database>, membershipId: number
     .set({ state: 'paid', paid_at: now })
     .where('id', '=', membershipId)
     .where('state', '=', 'pending')
-    .returning(['id', 'user_id', 'months'])
+    .returning(['id', 'user_id', 'months', 'plan_id'])
     .executeTakeFirst()
   if (!bought) throw new Error(`membership ${membershipId} is not pending`)
   for (let attempt = 0; attempt < 5; attempt++) {
@@ -64,6 +65,8 @@ async function settleMembership(trx: Transaction<Database>, membershipId: number
       .executeTakeFirst()
     if (written.numUpdatedRows === 1n) {
       await trx.updateTable('memberships').set({ vip_from: from, vip_until: until }).where('id', '=', bought.id).execute()
+      const plan = await trx.selectFrom('member_plans').select('name').where('id', '=', bought.plan_id).executeTakeFirstOrThrow()
+      await notify(trx, bought.user_id, { kind: 'membershipBought', plan: plan.name, until }, now)
       return
     }
   }

@@ -6,8 +6,9 @@ import { orderStatus, orderStep, type OrderStatus } from '../../shared/types'
 import { Refusal } from '../envelope'
 import { move } from './ledger'
 import { isMember } from './membership'
+import { notify } from './notices'
 import { registerSettlement } from './payments'
-import { formatMinute, formatTime } from './time'
+import { formatTime } from './time'
 import { bookableOffer, listedVideo, verifiedProvider } from './videos'
 
 export const statusText: Record<OrderStatus, string> = {
@@ -238,7 +239,7 @@ export async function settleOrder(
     .where('id', '=', orderId)
     .where('status', '=', orderStatus.unpaid)
     .where('created_at', '>', now - unpaidLifetimeMs)
-    .returning(['id', 'uid', 'amount'])
+    .returning(['id', 'uid', 'y_uid', 'amount', 'order_sn', 'tag_name', 'start_at', 'hours'])
     .executeTakeFirst()
   if (!paid) {
     await trx.insertInto('refunds').values({ payment_id: payment.id, order_id: orderId, amount: payment.amount, reason: 'late_payment', created_at: now }).execute()
@@ -246,6 +247,9 @@ export async function settleOrder(
   }
   if (paid.uid !== payment.user_id || paid.amount !== payment.amount) throw new Error(`payment does not match order ${orderId}`)
   await move(trx, { userId: paid.uid, account: 'order_held', amount: paid.amount, reason: 'order_paid', refId: paid.id }, now)
+  // A booking is news to its provider only once it is paid: an unpaid one may never be.
+  const customer = await trx.selectFrom('users').select('nickname').where('id', '=', paid.uid).executeTakeFirstOrThrow()
+  await notify(trx, paid.y_uid, { kind: 'orderPlaced', order: paid, customer: customer.nickname, hours: paid.hours }, now)
 }
 
 registerSettlement('order', (trx, payment, now) => settleOrder(trx, payment.ref_id, payment, now))
@@ -281,14 +285,19 @@ export async function actOnOrder(trx: Transaction<Database>, userId: number, ord
       .executeTakeFirst()
     if (!changed) continue
 
-    if (action === 'end') {
-      await payOut(trx, changed, now)
+    // Each step tells the side that did not take it, in the step's own transaction.
+    if (action === 'accept') {
+      await notify(trx, changed.uid, { kind: 'orderAccepted', order: changed }, now)
+    } else if (action === 'end') {
+      const earnings = await payOut(trx, changed, now)
+      await notify(trx, changed.y_uid, { kind: 'orderEnded', order: changed, earnings }, now)
     } else if (action === 'refuse') {
       await refund(trx, changed.id, changed.uid, changed.amount, 'refused', now)
+      await notify(trx, changed.uid, { kind: 'orderRefused', order: changed, amount: changed.amount }, now)
     } else if (action === 'cancel') {
       await refund(trx, changed.id, changed.uid, changed.amount, order.role === 'customer' ? 'cancelled' : 'cancelled_by_provider', now)
-      // Whoever cancels an accepted order leaves the other side without the appointment they counted on.
-      if (order.status === orderStatus.accepted) await tellParties(trx, changed, order.role === 'customer' ? 'cancelledByCustomer' : 'cancelledByProvider', now)
+      if (order.role === 'customer') await notify(trx, changed.y_uid, { kind: 'orderCancelledByCustomer', order: changed }, now)
+      else await notify(trx, changed.uid, { kind: 'orderCancelledByProvider', order: changed, amount: changed.amount }, now)
     }
     return rule.by[order.role]?.done ?? ''
   }
@@ -346,7 +355,8 @@ export async function expireOrder(trx: Transaction<Database>, orderId: number, n
     .executeTakeFirst()
   if (!expired) return false
   await refund(trx, expired.id, expired.uid, expired.amount, 'expired', now)
-  await tellParties(trx, expired, 'expired', now)
+  await notify(trx, expired.uid, { kind: 'orderExpiredCustomer', order: expired, amount: expired.amount }, now)
+  await notify(trx, expired.y_uid, { kind: 'orderExpiredProvider', order: expired }, now)
   return true
 }
 
@@ -364,8 +374,9 @@ export async function completeOverdueOrder(trx: Transaction<Database>, orderId: 
     .returning(settledColumns)
     .executeTakeFirst()
   if (!completed) return false
-  await payOut(trx, completed, now)
-  await tellParties(trx, completed, 'autoCompleted', now)
+  const earnings = await payOut(trx, completed, now)
+  await notify(trx, completed.uid, { kind: 'orderAutoCompletedCustomer', order: completed }, now)
+  await notify(trx, completed.y_uid, { kind: 'orderAutoCompletedProvider', order: completed, earnings }, now)
   return true
 }
 
@@ -385,41 +396,6 @@ export async function dueOrders(db: Db, step: 'expire' | 'complete', now: number
   return rows.map((r) => r.id)
 }
 
-type OrderEvent = 'expired' | 'autoCompleted' | 'cancelledByCustomer' | 'cancelledByProvider'
-
-/** Title, and the text for the customer and for the provider (null: that side is not told). */
-function noticeTexts(order: Settled, event: OrderEvent): { title: string; customer: string | null; provider: string | null } {
-  const what = `订单${order.order_sn}（${order.tag_name}，${formatMinute(order.start_at)}开始）`
-  switch (event) {
-    case 'expired':
-      return { title: '订单已过期', customer: `${what}在开始前未被接单，已过期，款项已原路退回`, provider: `${what}在开始前未接单，已过期` }
-    case 'autoCompleted':
-      return {
-        title: '订单已自动完成',
-        customer: `${what}在服务结束24小时后已自动完成`,
-        provider: `${what}已自动完成，收入已计入订单收益`,
-      }
-    case 'cancelledByCustomer':
-      return { title: '订单已取消', customer: null, provider: `下单用户已取消${what}` }
-    case 'cancelledByProvider':
-      return { title: '订单已取消', customer: `服务者已取消接单：${what}，款项已原路退回`, provider: null }
-  }
-}
-
-/**
- * The one place where the parties of an order hear about a step that neither of them took on screen (a
- * timed one, or one the other side took). The notices land in each user's inbox rows, in the same
- * transaction as the step, so a step is told exactly once; the notice list reads them once it is built.
- */
-async function tellParties(trx: Transaction<Database>, order: Settled, event: OrderEvent, now: number): Promise<void> {
-  const texts = noticeTexts(order, event)
-  const rows = [
-    { uid: order.uid, text: texts.customer },
-    { uid: order.y_uid, text: texts.provider },
-  ].flatMap((r) => (r.text === null ? [] : [{ uid: r.uid, title: texts.title, content: r.text, created_at: now }]))
-  if (rows.length) await trx.insertInto('notices').values(rows).execute()
-}
-
 /** A reminder to the provider of a waiting order, at most once per `remindGapMs`. */
 export async function remindProvider(trx: Transaction<Database>, customer: { id: number; nickname: string }, orderId: number, now: number): Promise<void> {
   const reminded = await trx
@@ -435,15 +411,7 @@ export async function remindProvider(trx: Transaction<Database>, customer: { id:
     const waiting = await trx.selectFrom('orders').select('id').where('id', '=', orderId).where('uid', '=', customer.id).where('status', '=', orderStatus.waiting).executeTakeFirst()
     throw waiting ? new Refusal(429, orderTexts.remindTooSoon) : await refusalFor(trx, customer.id, orderId, remindRule, now)
   }
-  await trx
-    .insertInto('notices')
-    .values({
-      uid: reminded.y_uid,
-      title: '催单提醒',
-      content: `${customer.nickname}提醒您尽快处理订单${reminded.order_sn}（${reminded.tag_name}，${formatMinute(reminded.start_at)}开始）`,
-      created_at: now,
-    })
-    .execute()
+  await notify(trx, reminded.y_uid, { kind: 'orderReminder', order: reminded, customer: customer.nickname }, now)
 }
 
 /** The customer's one evaluation of a completed order. */
@@ -455,13 +423,15 @@ export async function evaluateOrder(trx: Transaction<Database>, customerId: numb
     .where('uid', '=', customerId)
     .where('status', '=', orderStatus.completed)
     .where('evaluated_at', 'is', null)
-    .returning(['id', 'y_uid'])
+    .returning(['id', 'y_uid', 'order_sn', 'tag_name', 'start_at'])
     .executeTakeFirst()
   if (!marked) {
     const done = await trx.selectFrom('orders').select('id').where('id', '=', orderId).where('uid', '=', customerId).where('status', '=', orderStatus.completed).executeTakeFirst()
     throw done ? new Refusal(422, orderTexts.evaluatedAlready) : await refusalFor(trx, customerId, orderId, evaluateRule, now)
   }
   await trx.insertInto('evaluations').values({ order_id: marked.id, uid: customerId, y_uid: marked.y_uid, score, title, created_at: now }).execute()
+  const customer = await trx.selectFrom('users').select('nickname').where('id', '=', customerId).executeTakeFirstOrThrow()
+  await notify(trx, marked.y_uid, { kind: 'orderEvaluated', order: marked, customer: customer.nickname, score, title }, now)
 }
 
 const finished: OrderStatus[] = [orderStatus.completed, orderStatus.refused, orderStatus.cancelled, orderStatus.expired]

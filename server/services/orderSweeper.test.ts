@@ -36,7 +36,8 @@ describe('expiry of waiting orders', () => {
     expect(await refundsOf(w)).toEqual([{ order_id: order.id, amount: 17400, reason: 'expired' }])
     expect(await moneyOf(w.t, w.customer.id)).toEqual({ held: 0, earnings: 0 })
     expect(await noticesOf(w)).toEqual([
-      { uid: w.customer.id, title: '订单已过期', content: expect.stringContaining('款项已原路退回') },
+      { uid: w.provider.id, title: '新订单', content: expect.stringContaining(order.order_sn) },
+      { uid: w.customer.id, title: '订单已过期', content: expect.stringContaining('已原路退回') },
       { uid: w.provider.id, title: '订单已过期', content: expect.stringContaining(order.order_sn) },
     ])
 
@@ -76,6 +77,8 @@ describe('automatic completion of accepted orders', () => {
     expect(await moneyOf(w.t, w.provider.id)).toEqual({ held: 0, earnings: 13920 })
     expect(await refundsOf(w)).toEqual([])
     expect((await noticesOf(w)).map((n) => [n.uid, n.title])).toEqual([
+      [w.provider.id, '新订单'],
+      [w.customer.id, '订单已接单'],
       [w.customer.id, '订单已自动完成'],
       [w.provider.id, '订单已自动完成'],
     ])

@@ -5,6 +5,7 @@ import { Refusal } from '../envelope'
 import { withdrawalAmountTexts, walletType } from '../../shared/withdrawalAmount'
 import { vazPerYuan } from '../../shared/rechargeAmount'
 import { move } from './ledger'
+import { notify } from './notices'
 
 export type EarningsAccount = 'tip_earnings' | 'order_earnings'
 
@@ -80,7 +81,7 @@ export async function finishPayout(db: Db, payoutNo: string, result: Exclude<Pay
       .set({ state: result, finished_at: now })
       .where('payout_no', '=', payoutNo)
       .where('state', '=', 'pending')
-      .returning(['id', 'user_id', 'account', 'debited'])
+      .returning(['id', 'user_id', 'account', 'debited', 'amount', 'pay_type'])
       .executeTakeFirst()
     if (!ended) {
       const current = await trx.selectFrom('payouts').select('state').where('payout_no', '=', payoutNo).executeTakeFirst()
@@ -90,6 +91,7 @@ export async function finishPayout(db: Db, payoutNo: string, result: Exclude<Pay
     if (result === 'failed') {
       await move(trx, { userId: ended.user_id, account: ended.account, amount: ended.debited, reason: 'withdrawal_failed', refId: ended.id }, now)
     }
+    await notify(trx, ended.user_id, { kind: result === 'paid' ? 'payoutPaid' : 'payoutFailed', amount: ended.amount, payType: ended.pay_type }, now)
     return 'changed'
   })
 }

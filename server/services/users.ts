@@ -4,6 +4,7 @@ import type { UserRecord } from '../../shared/types'
 import { maskPhone } from '../../shared/profileRules'
 import { followCounts } from './follows'
 import { verificationSummary } from './verifications'
+import { unreadNotices } from './notices'
 import { fromHundredths } from './money'
 import { formatTime } from './time'
 
@@ -15,6 +16,7 @@ export function defaultNickname(phone: string): string {
 
 export async function userRecord(db: Db, user: UserRow, now: number): Promise<UserRecord> {
   const counts = await followCounts(db, user.id)
+  const unread = await unreadNotices(db, user.id)
   return {
     id: user.id,
     nickname: user.nickname,
@@ -34,6 +36,7 @@ export async function userRecord(db: Db, user: UserRow, now: number): Promise<Us
     area: user.area,
     phone: maskPhone(user.phone),
     type: user.type,
+    notice_num: unread,
   } satisfies UserRecord
 }
 

@@ -37,6 +37,8 @@ export interface UserRecord {
   phone: string
   /** Identity kind: 1 个人, 2 服务者, 3 企业. */
   type: number
+  /** Notices not opened yet: the badge on the tab "消息". */
+  notice_num: number
 }
 
 /** Another user as anyone may see them, beside a page of their videos: never a phone number or a balance. */

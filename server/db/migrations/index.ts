@@ -10,6 +10,7 @@ import * as m008 from './008_user_region'
 import * as m009 from './009_service_catalogue'
 import * as m010 from './010_payouts_membership'
 import * as m011 from './011_publishing'
+import * as m012 from './012_notices'
 import * as m013 from './013_alarms'
 import * as m014 from './014_verification'
 
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '009_service_catalogue': m009,
   '010_payouts_membership': m010,
   '011_publishing': m011,
+  '012_notices': m012,
   '013_alarms': m013,
   '014_verification': m014,
 }

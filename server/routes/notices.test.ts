@@ -143,6 +143,22 @@ describe('notices of money, membership and follows', () => {
   })
 })
 
+describe('notices of verification', () => {
+  it.each([
+    [true, '实名认证已通过', '审核通过'],
+    [false, '实名认证未通过', '原因：照片&lt;模糊&gt;'],
+  ])('a decided application (approved: %s) tells its user once, with the reason', async (approve, title, says) => {
+    w = await world()
+    await w.t.app.db.insertInto('verifications').values({ uid: w.customer.id, kind: 'person', name: '周小满', rz_phone: '13900000001', created_at: w.t.clock.now() }).execute()
+    const mark = await lastNoticeId(w)
+    const decide = () => sandbox(w!.t, 'POST', '/sandbox/verify/decide', { phone: '13900000001', kind: 'person', approve, reason: '照片<模糊>' })
+    expect((await decide()).body.code).toBe(200)
+    expect((await decide()).body.code).not.toBe(200)
+    expect(await written(w, mark)).toEqual([['customer', title, '']])
+    expect((await w.t.app.db.selectFrom('notices').select('content').where('id', '>', mark).executeTakeFirstOrThrow()).content).toContain(says)
+  })
+})
+
 describe('notice bodies', () => {
   const hostile = '<script>alert(1)</script><img src=x onerror="alert(2)">&\''
   const order = { order_sn: hostile, tag_name: hostile, start_at: Date.UTC(2026, 11, 2) }

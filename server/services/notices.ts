@@ -1,4 +1,5 @@
 import type { Db } from '../db/index'
+import type { VerificationKind } from '../db/types'
 import type { NoticeMessage, NoticeRecord, Page } from '../../shared/types'
 import { formatMinute, formatTime } from './time'
 import { formatYuan } from './money'
@@ -33,8 +34,6 @@ export interface OrderRef {
 
 const orderLine = (o: OrderRef) => html`订单号：${o.order_sn}<br>服务：${o.tag_name}<br>开始时间：${formatMinute(o.start_at)}`
 
-/** Verification kinds, by the column their state is kept in. */
-export type VerificationKind = 'person' | 'service' | 'company'
 const verificationNames: Record<VerificationKind, string> = { person: '实名认证', service: '服务者认证', company: '企业认证' }
 
 /** Every event that tells a user something; each has its one fixed template. */

@@ -1,7 +1,9 @@
+import { notify } from './notices'
 import type { OutcomeNotice } from './verifications'
 
 /**
  * How a user hears that an application was decided. The decision's transaction passes itself, so the
  * notice exists exactly when the decision does.
  */
-export const outcomeNotice: OutcomeNotice = async () => {}
+export const outcomeNotice: OutcomeNotice = (trx, uid, kind, approved, reason, now) =>
+  notify(trx, uid, { kind: 'verificationDecided', verification: kind, approved, reason: reason ?? undefined }, now)

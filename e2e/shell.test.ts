@@ -53,19 +53,19 @@ for (const control of ['我的', '点赞'] as const) {
 
 test('an address naming a page opens it above the home screen, and Back leads home', async ({ page }) => {
   await page.goto('/#/pages/publicPage/helpUse/helpUse')
-  await expect(page.getByText('使用帮助')).toBeVisible()
+  await expect(page.getByText('使用帮助', { exact: true })).toBeVisible()
   await page.reload()
-  await expect(page.getByText('使用帮助')).toBeVisible()
+  await expect(page.getByText('使用帮助', { exact: true })).toBeVisible()
   await page.goBack()
   await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible()
-  await expect(page.getByText('使用帮助')).toBeHidden()
+  await expect(page.getByText('使用帮助', { exact: true })).toBeHidden()
 
   // The same link pasted into the address bar of the open app.
   await page.evaluate(() => (location.hash = '#/pages/publicPage/helpUse/helpUse'))
-  await expect(page.getByText('使用帮助')).toBeVisible()
+  await expect(page.getByText('使用帮助', { exact: true })).toBeVisible()
   await expect(page.getByText('再次返回退出应用')).toBeHidden()
   await page.goBack()
-  await expect(page.getByText('使用帮助')).toBeHidden()
+  await expect(page.getByText('使用帮助', { exact: true })).toBeHidden()
   await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible()
 })
 

@@ -109,7 +109,7 @@ const lazyPages = import.meta.glob<PageModule>([
   '!../pages/videotest/**',
   '!../pages/servicePage/servicePage.vue',
   '!../pages/infoPage/infoPage.vue',
-  '!../pages/perCenterPage/**',
+  '!../pages/perCenterPage/perCenterPage.vue',
 ])
 
 function fileOf(route: string): string {

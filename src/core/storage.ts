@@ -44,6 +44,8 @@ export interface StorageValues {
   invite: string
   /** The route an address named that needs a session: the login page opens it once signed in. */
   loginNext: string
+  /** The notification switches, by their text; kept on this phone like the other settings. */
+  publicSetting: Record<string, boolean>
 }
 
 export type StorageKey = keyof StorageValues

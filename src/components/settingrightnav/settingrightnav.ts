@@ -6,6 +6,7 @@ import icon5 from '@/static/img/center/setting_nav_icon_5.svg'
 import icon6 from '@/static/img/center/setting_nav_icon_6.svg'
 import icon7 from '@/static/img/center/setting_nav_icon_7.svg'
 import icon8 from '@/static/img/center/setting_nav_icon_8.svg'
+import allIcon from '@/static/img/setting/all_functions.svg'
 
 export interface NavEntry {
   text: string
@@ -26,5 +27,7 @@ export function navEntries(permissionCheck: boolean): NavEntry[] {
     { text: '分享赚钱', url: '/pages/shareApp/shareApp', icon: icon6, show: true },
     { text: '使用帮助', url: '/pages/publicPage/helpUse/helpUse', icon: icon7, show: true },
     { text: '设置', url: '/pages/publicPage/setting/setting', icon: icon8, show: true },
+    // The own center lists the same places on a page of its own.
+    { text: '全部功能', url: '/pages/perCenterPage/perSubPages/ownCenter/ownCenter', icon: allIcon, show: true },
   ]
 }

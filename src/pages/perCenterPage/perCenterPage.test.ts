@@ -196,8 +196,8 @@ describe('personal center', () => {
 })
 
 describe('side menu', () => {
-  const all = ['订单管理', 'vaz', '我的收益', '开通会员', '认证管理', '分享赚钱', '使用帮助', '设置']
-  const always = ['认证管理', '分享赚钱', '使用帮助', '设置']
+  const all = ['订单管理', 'vaz', '我的收益', '开通会员', '认证管理', '分享赚钱', '使用帮助', '设置', '全部功能']
+  const always = ['认证管理', '分享赚钱', '使用帮助', '设置', '全部功能']
 
   async function opened(examine: number | null) {
     const s = setup({ examine })

@@ -133,3 +133,34 @@ describe('package download', () => {
     expect(result.sha256).toBe(createHash('sha256').update(bytes).digest('hex'))
   })
 })
+
+describe('cache', () => {
+  /** A Cache Storage holding the given caches, each a list of bodies. */
+  function cacheStorage(contents: Record<string, string[]>): CacheStorage {
+    const caches = new Map(Object.entries(contents))
+    return {
+      keys: async () => [...caches.keys()],
+      has: async (name: string) => caches.has(name),
+      delete: async (name: string) => caches.delete(name),
+      open: async (name: string) => {
+        const bodies = caches.get(name) ?? []
+        return { keys: async () => bodies.map((_, i) => new Request(`https://x.test/${i}`)), match: async (req: Request) => new Response(bodies[Number(new URL(req.url).pathname.slice(1))]) } as unknown as Cache
+      },
+    } as unknown as CacheStorage
+  }
+
+  it('counts and clears every cache and the downloaded files, and keeps picked files and local storage', async () => {
+    const files = createFileRegistry()
+    const downloaded = files.add(new Blob(['0123456789']), 'poster.png', 'download')
+    const picked = files.add(new Blob(['abc']), 'avatar.png')
+    localStorage.setItem('daz:token', '"kept"')
+    const android = createAndroid({ files, feedback: createFeedback().service, lifecycle: createLifecycle(), caches: cacheStorage({ a: ['xx', 'yyy'], b: ['z'] }) })
+    expect(await android.cacheSize()).toBe(10 + 2 + 3 + 1)
+    await android.clearCache()
+    expect(await android.cacheSize()).toBe(0)
+    expect(files.get(downloaded)).toBeUndefined()
+    expect(files.get(picked)).toBeDefined()
+    expect(localStorage.getItem('daz:token')).toBe('"kept"')
+    localStorage.removeItem('daz:token')
+  })
+})

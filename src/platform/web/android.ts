@@ -8,7 +8,6 @@ import { defaultTimeout, idleAbort, readAll } from './http'
 export const exitPrompt = '再按一次退出应用'
 /** A second back press within this time after the prompt quits. */
 export const exitWindowMs = 2000
-export const cacheName = 'daz-cache'
 
 export interface LifecycleCallbacks {
   onHide?: () => void
@@ -128,7 +127,7 @@ export function createAndroid(opts: AndroidOptions): AndroidService & { backKey:
           onStage({ stage: 'receiving', received, total })
         })
         const sha256 = await sha256Hex(bytes)
-        const file = bytes.length ? opts.files.add(new Blob([bytes as BlobPart], { type: 'application/vnd.android.package-archive' }), 'daz.apk') : null
+        const file = bytes.length ? opts.files.add(new Blob([bytes as BlobPart], { type: 'application/vnd.android.package-archive' }), 'daz.apk', 'package') : null
         return { status: res.status, file, sha256: bytes.length ? sha256 : '' }
       } catch (err) {
         console.warn('package download failed', err)
@@ -153,19 +152,33 @@ export function createAndroid(opts: AndroidOptions): AndroidService & { backKey:
     moveToBackground,
     replaceQuit: backKey.replaceQuit,
     replaceShowNativeToast: backKey.replaceShowNativeToast,
+    // What the app keeps that the server can give again: every Cache Storage cache of this origin and
+    // the downloaded files. The session and settings live in local storage and stay.
     async cacheSize() {
+      let size = opts.files.list('download').reduce((sum, f) => sum + f.size, 0)
       const cs = cacheStorage()
-      if (!cs || !(await cs.has(cacheName))) return 0
-      const cache = await cs.open(cacheName)
-      let size = 0
-      for (const req of await cache.keys()) {
-        const res = await cache.match(req)
-        if (res) size += (await res.blob()).size
+      if (!cs) return size
+      for (const name of await cs.keys()) {
+        const cache = await cs.open(name)
+        for (const req of await cache.keys()) {
+          const res = await cache.match(req)
+          if (res) size += (await res.blob()).size
+        }
       }
       return size
     },
     async clearCache() {
-      await cacheStorage()?.delete(cacheName)
+      for (const f of opts.files.list('download')) opts.files.release(f.path)
+      const cs = cacheStorage()
+      if (!cs) return
+      for (const name of await cs.keys()) {
+        try {
+          await cs.delete(name)
+        } catch (err) {
+          // One cache that cannot go does not keep the others.
+          console.warn('cache not cleared', name, err)
+        }
+      }
     },
   }
 }

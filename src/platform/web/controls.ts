@@ -3,7 +3,7 @@ import type { ControlsService } from '../types'
 import { createPickers, type PickerState } from './pickers'
 import RichText from './RichText.vue'
 import { sanitizeHtml } from './sanitize'
-import { placeholderComponent } from './stubs'
+import Switch from './Switch.vue'
 
 export interface ControlsOptions {
   /** The app's own star rating: the platform draws none of its own. */
@@ -13,19 +13,15 @@ export interface ControlsOptions {
 }
 
 export function createControls(opts: ControlsOptions): ControlsService {
-  const notYet = (what: string) => console.warn(`${what}: 未实现`)
-  const { pickColumns, pickFromList } = createPickers(opts.pickers)
+  const { pickColumns, pickFromList, pickRegion } = createPickers(opts.pickers)
   return {
     pickFromList,
     pickColumns,
-    async pickRegion() {
-      notYet('controls.pickRegion')
-      return null
-    },
+    pickRegion: (current) => pickRegion(current),
     sanitizeHtml,
     components: {
       StarRating: opts.starRating,
-      Switch: placeholderComponent('Switch'),
+      Switch,
       RichText,
     },
   }

@@ -93,6 +93,23 @@ export async function readAll(res: Response, onChunk: (received: number, total: 
   return out
 }
 
+function xhrUpload(url: string, form: FormData, header: Record<string, string>, abort: ReturnType<typeof idleAbort>, onProgress: (sent: number, total: number) => void): Promise<UploadReply> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', url)
+    for (const [k, v] of Object.entries(header)) xhr.setRequestHeader(k, v)
+    xhr.upload.onprogress = (e) => {
+      abort.touch()
+      onProgress(e.loaded, e.lengthComputable ? e.total : 0)
+    }
+    xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText })
+    xhr.onerror = () => reject(new Error('network error'))
+    xhr.onabort = () => reject(new Error('aborted'))
+    abort.signal.addEventListener('abort', () => xhr.abort())
+    xhr.send(form)
+  })
+}
+
 export function createHttp(files: FileRegistry, fetchImpl: FetchLike = (...a) => fetch(...a), streams?: VideoStreams): HttpService {
   return {
     async request<T = unknown>(req: Parameters<HttpService['request']>[0]): Promise<HttpReply<T>> {
@@ -128,6 +145,8 @@ export function createHttp(files: FileRegistry, fetchImpl: FetchLike = (...a) =>
         const form = new FormData()
         for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
         form.append(req.name, new File([file.blob], file.name, { type: file.blob.type }))
+        // fetch reports no upload progress; XMLHttpRequest does.
+        if (req.onProgress && typeof XMLHttpRequest !== 'undefined') return await xhrUpload(req.url, form, req.header ?? {}, abort, req.onProgress)
         const res = await fetchImpl(req.url, { method: 'POST', headers: req.header, body: form, signal: abort.signal })
         return { statusCode: res.status, data: await res.text() }
       } catch (err) {
@@ -150,7 +169,7 @@ export function createHttp(files: FileRegistry, fetchImpl: FetchLike = (...a) =>
         })
         const type = res.headers.get('content-type') ?? ''
         const name = new URL(req.url, 'http://x/').pathname.split('/').pop() || 'download'
-        const tempFilePath = files.add(new Blob([bytes as BlobPart], { type }), name)
+        const tempFilePath = files.add(new Blob([bytes as BlobPart], { type }), name, 'download')
         return { statusCode: res.status, tempFilePath }
       } catch (err) {
         throw failure('downloadFile', err, abort.fired)

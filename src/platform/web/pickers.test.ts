@@ -105,3 +105,39 @@ describe('list picker', () => {
     wrapper.unmount()
   })
 })
+
+describe('region picker', () => {
+  const areas = {
+    province_list: { '110000': '北京市', '520000': '贵州省' },
+    city_list: { '110100': '北京市', '520100': '贵阳市', '520300': '遵义市' },
+    county_list: { '110105': '朝阳区', '520102': '南明区', '520103': '云岩区', '520302': '红花岗区' },
+  }
+  const load = async () => areas
+
+  it('offers provinces, their cities and those cities\' districts, and reports the three names', async () => {
+    const { pickers, wrapper } = setup()
+    const answer = pickers.pickRegion({}, load)
+    await flush()
+    await column(wrapper, 0)[1].trigger('click')
+    expect(column(wrapper, 1).map((i) => i.text())).toEqual(['贵阳市', '遵义市'])
+    expect(column(wrapper, 2).map((i) => i.text())).toEqual(['南明区', '云岩区'])
+    await column(wrapper, 1)[1].trigger('click')
+    expect(column(wrapper, 2).map((i) => i.text())).toEqual(['红花岗区'])
+    await wrapper.get('.confirm').trigger('click')
+    expect(await answer).toEqual({ province: '贵州省', city: '遵义市', district: '红花岗区', code: '520302' })
+    wrapper.unmount()
+  })
+
+  it('opens on the region given, a municipality without a city of its own included', async () => {
+    const { pickers, wrapper } = setup()
+    const answer = pickers.pickRegion({ province: '贵州省', city: '贵阳市', district: '云岩区' }, load)
+    await flush()
+    await wrapper.get('.confirm').trigger('click')
+    expect(await answer).toMatchObject({ province: '贵州省', city: '贵阳市', district: '云岩区' })
+    const again = pickers.pickRegion({ province: '北京市', city: '', district: '朝阳区' }, load)
+    await flush()
+    await wrapper.get('.confirm').trigger('click')
+    expect(await again).toMatchObject({ province: '北京市', city: '北京市', district: '朝阳区' })
+    wrapper.unmount()
+  })
+})

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import type { PickedPlace } from '../types'
+import { regionTree, type AreaList, type RegionTree } from '@shared/regions'
+import type { PickedPlace, Region } from '../types'
 
 // The browser's selectors: bottom sheets drawn inside the phone frame by PickerLayer.vue. One is
 // on show at a time; a new request answers the one still open as cancelled.
@@ -118,5 +119,30 @@ export function createPickers(state: PickerState = pickerState) {
     }))
   }
 
-  return { pickColumns, pickFromList }
+  // The lists are large: they load with the first region picker, once.
+  let tree: Promise<RegionTree> | null = null
+  const regions = (load: () => Promise<AreaList>) => (tree ??= load().then(regionTree))
+
+  /** Province, city and district columns, each following the one before it. */
+  async function pickRegion(current: Partial<Region> = {}, load: () => Promise<AreaList> = loadAreaList): Promise<Region | null> {
+    const t = await regions(load)
+    const citiesOf = (p: number) => t.cities.get(t.provinces[p]?.code ?? '') ?? []
+    const districtsOf = (p: number, c: number) => t.districts.get(citiesOf(p)[c]?.code ?? '') ?? []
+    const names = (nodes: { name: string }[]) => nodes.map((n) => n.name)
+    const columnsAt = (v: number[]) => [names(t.provinces), names(citiesOf(v[0])), names(districtsOf(v[0], v[1]))]
+    const at = (nodes: { name: string }[], name: string | undefined) => Math.max(0, nodes.findIndex((n) => n.name === name))
+    const p = at(t.provinces, current.province)
+    // A municipality kept without its own city is its first city.
+    const c = at(citiesOf(p), current.city || undefined)
+    const d = at(districtsOf(p, c), current.district)
+    const value = await pickColumns({ columns: columnsAt([p, c]), value: [p, c, d], columnsFor: columnsAt })
+    if (!value) return null
+    const district = districtsOf(value[0], value[1])[value[2]]
+    if (!district) return null
+    return { province: t.provinces[value[0]].name, city: citiesOf(value[0])[value[1]].name, district: district.name, code: district.code }
+  }
+
+  return { pickColumns, pickFromList, pickRegion }
 }
+
+const loadAreaList = async (): Promise<AreaList> => (await import('@vant/area-data')).areaList

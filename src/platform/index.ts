@@ -9,6 +9,9 @@ export class LocationRefusedError extends Error {
   override name = 'LocationRefusedError'
 }
 
+/** The map page's answer on the event bus: the picked `PickedPlace`, or null when it closes without one. */
+export const mapPlaceEvent = 'location:mapPlace'
+
 export const platformKey: InjectionKey<Platform> = Symbol('platform')
 export const pageContextKey: InjectionKey<PageContext> = Symbol('pageContext')
 

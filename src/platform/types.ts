@@ -82,8 +82,6 @@ export interface UploadRequest {
   formData?: Record<string, string>
   header?: Record<string, string>
   timeout?: number
-  /** Bytes sent of the whole request body so far. */
-  onProgress?: (sent: number, total: number) => void
 }
 
 export interface UploadReply {
@@ -265,6 +263,8 @@ export interface ControlsService {
 export interface Position {
   latitude: number
   longitude: number
+  /** True when the device gave no position and this is the platform's stand-in (the demo position). */
+  fallback?: boolean
   address?: {
     province: string
     city: string
@@ -283,14 +283,56 @@ export interface PickedPlace {
 
 export interface LocationService {
   /**
-   * The device's position; with `geocode`, `address` names the place around it when it can be found.
-   * Rejects with a `LocationRefusedError` when the user or the system refuses to share the position.
+   * The device's position, in the coordinate system asked for; with `geocode`, `address` names the place
+   * around it when it can be found. Rejects with a `LocationRefusedError` when the user or the system
+   * refuses to share the position.
    */
   getLocation(opts: { type: 'wgs84' | 'gcj02'; geocode?: boolean }): Promise<Position>
-  /** Opens the location picker; null when cancelled. */
+  /** Opens the location picker (which may offer the map page); null when cancelled. */
   chooseLocation(near?: { latitude: number; longitude: number }): Promise<PickedPlace | null>
-  /** The map view component (markers, tap and region events). */
+  /** The address text of a point in gcj02; '' when none is known there. */
+  reverseGeocode(point: { latitude: number; longitude: number }): Promise<string>
+  /** Places whose names hold the words of `query`, best first, in gcj02. */
+  searchPlaces(query: string): Promise<PickedPlace[]>
+  /**
+   * The map view component, in gcj02. Props: `latitude`, `longitude` (the centre), `markers`
+   * (`MapMarker[]`); events: `tap` (`MapPoint`), `regionchange` (`MapRegionChange`); its instance is a
+   * `MapViewHandle`.
+   */
   MapView: Component
+}
+
+export interface MapPoint {
+  latitude: number
+  longitude: number
+}
+
+export interface MapMarkerLabel {
+  content: string
+  color?: string
+  bgColor?: string
+  /** px */
+  padding?: number
+  borderWidth?: number
+  borderColor?: string
+  anchorX?: number
+  anchorY?: number
+  textAlign?: 'left' | 'center' | 'right'
+}
+
+export interface MapMarker extends MapPoint {
+  id?: number
+  title?: string
+  label?: MapMarkerLabel
+}
+
+/** `begin` when the user starts dragging the map, `end` once the map has come to rest after the drag. */
+export interface MapRegionChange {
+  type: 'begin' | 'end'
+}
+
+export interface MapViewHandle {
+  getCenterLocation(): MapPoint
 }
 
 // ---------- WeChat ----------

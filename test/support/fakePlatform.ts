@@ -364,6 +364,8 @@ export function createFakePlatform(opts: FakeOptions = {}) {
   const location: LocationService = {
     getLocation: async () => ({ latitude: 39.9042, longitude: 116.4074 }),
     chooseLocation: async () => null,
+    reverseGeocode: async () => '',
+    searchPlaces: async () => [],
     MapView: Dummy,
   }
   const wechat: WechatService = {

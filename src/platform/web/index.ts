@@ -11,7 +11,7 @@ import { createPageHost, type HistoryLike, type PageRegistry, type WebPageHost }
 import { createStorage } from './storage'
 import { createWebAlbum } from './album'
 import { createAnimation } from './animation'
-import { createWebLocation } from './location'
+import { createMapPick, createWebLocation } from './location'
 import { createWebPayment, type CashierState } from './payment'
 import { cancelOpenPicker } from './pickers'
 import { createSystem, type SystemSettings } from './system'
@@ -74,6 +74,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
   const onVisibility = () => lifecycle.setTabHidden(document.visibilityState === 'hidden')
   document.addEventListener('visibilitychange', onVisibility)
 
+  const events = createEventBus()
   const streams = createVideoStreams()
   const http = createHttp(files, opts.fetch, streams)
   const payment = createWebPayment({ http, baseUrl: opts.apiBaseUrl })
@@ -105,11 +106,11 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     media: { ...createWebMedia(document, { onPlaying: streams.played, adopt: streams.take, giveBack: streams.spare }), ...createWebAlbum({ fetch: opts.fetch }) },
     animation: createAnimation(),
     controls: createControls({ starRating: opts.starRating }),
-    location: createWebLocation(),
+    location: createWebLocation({ pickOnMap: createMapPick(host, events) }),
     wechat: wechat.service,
     payment: payment.service,
     android: androidService,
-    events: createEventBus(),
+    events,
     origin: globalThis.location?.origin ?? '',
     web: {
       host,

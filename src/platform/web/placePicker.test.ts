@@ -1,10 +1,10 @@
 import { mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { areaList } from '@vant/area-data'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { flush } from '@test/fakePlatform'
 import gazetteer from '@/static/data/gazetteer.json'
-import type { Position } from '../types'
+import type { PickedPlace, Position } from '../types'
 import PickerLayer from './PickerLayer.vue'
 import type { PickerState } from './pickers'
 import { createPlacePicker, loadDistricts, nearestDistrict, searchDistricts, type District } from './placePicker'
@@ -58,12 +58,13 @@ describe('district search', () => {
 })
 
 describe('place chooser', () => {
-  function setup(opts: { position?: Position; load?: () => Promise<District[]> } = {}) {
+  function setup(opts: { position?: Position; load?: () => Promise<District[]>; pickOnMap?: () => Promise<PickedPlace | null> } = {}) {
     const state: PickerState = reactive({ current: null })
     const choose = createPlacePicker({
       state,
       getLocation: async () => opts.position ?? { latitude: 26.5679, longitude: 106.7144 },
       load: opts.load ?? (() => Promise.resolve(districts)),
+      pickOnMap: opts.pickOnMap,
     })
     const wrapper = mount(PickerLayer, { props: { state }, attachTo: document.body })
     return { state, choose, wrapper }
@@ -103,6 +104,34 @@ describe('place chooser', () => {
     await wrapper.get('[data-testid="place-row"]').trigger('click')
     const [lon, lat] = (gazetteer as Record<string, number[]>)['520303']
     expect(await answer).toEqual({ name: '汇川区', address: '贵州省遵义市汇川区', latitude: lat, longitude: lon })
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['the place picked there', { name: '浙江省杭州市西湖区', address: '浙江省杭州市西湖区 文三路100号', latitude: 30.27, longitude: 120.13 }],
+    ['null when the map is left without one', null],
+  ])('"在地图上选择" leaves the list for the map and answers %s', async (_what, onMap) => {
+    let answerMap: (p: PickedPlace | null) => void = () => {}
+    const pickOnMap = vi.fn(() => new Promise<PickedPlace | null>((resolve) => (answerMap = resolve)))
+    const { choose, wrapper, state } = setup({ pickOnMap })
+    let settled = false
+    const answer = choose().then((p) => ((settled = true), p))
+    await flush()
+    await wrapper.get('[data-testid="place-map"]').trigger('click')
+    expect(pickOnMap).toHaveBeenCalledTimes(1)
+    expect(state.current).toBeNull()
+    await flush()
+    expect(settled).toBe(false)
+    answerMap(onMap)
+    expect(await answer).toEqual(onMap)
+    wrapper.unmount()
+  })
+
+  it('offers no map where there is none', async () => {
+    const { choose, wrapper } = setup()
+    void choose()
+    await flush()
+    expect(wrapper.find('[data-testid="place-map"]').exists()).toBe(false)
     wrapper.unmount()
   })
 

@@ -36,6 +36,8 @@ export interface PlaceView extends PlaceViewBase {
   here: Here | null
   /** The point the caller asked to start near (the place picked before); the list opens around it. */
   around: { latitude: number; longitude: number } | null
+  /** Leaves the list for the map page, whose place becomes the answer; null where there is no map. */
+  onMap: (() => void) | null
 }
 
 export const resultLimit = 50
@@ -136,6 +138,8 @@ export interface PlacePickerDeps {
   getLocation: () => Promise<Position>
   state?: PickerState
   load?: () => Promise<District[]>
+  /** Picks the place on the map instead; null when the map was left without one. */
+  pickOnMap?: () => Promise<PickedPlace | null>
 }
 
 /** `chooseLocation` for the browser: resolves with the picked place, or null when cancelled. */
@@ -144,6 +148,7 @@ export function createPlacePicker(deps: PlacePickerDeps) {
   const load = deps.load ?? loadDistricts
 
   return function choosePlace(near?: { latitude: number; longitude: number }): Promise<PickedPlace | null> {
+    const pickOnMap = deps.pickOnMap
     const answer = present<PlaceView, PickedPlace | null>(state, (id, settle) => ({
       kind: 'place',
       id,
@@ -155,6 +160,13 @@ export function createPlacePicker(deps: PlacePickerDeps) {
       around: near ? { latitude: near.latitude, longitude: near.longitude } : null,
       choose: (place: PickedPlace) => settle(place),
       cancel: () => settle(null),
+      onMap: pickOnMap
+        ? () => {
+            // The list leaves the screen but stays unanswered until the map page answers.
+            if (state.current?.id === id) state.current = null
+            pickOnMap().then(settle, () => settle(null))
+          }
+        : null,
     }))
     // The view on show is the reactive one that present() made.
     const live = state.current as PlaceView

@@ -258,3 +258,20 @@ describe('evaluation sheet', () => {
     expect(evals(platform)).toEqual([{ zp_id: 31, score: 5, title: '' }])
   })
 })
+
+describe('the alarm from an order', () => {
+  it.each<[Role, string, boolean]>([
+    ['customer', '已接单', true],
+    ['provider', '已接单', true],
+    ['customer', '待接单', false],
+    ['provider', '已完成', false],
+  ])('the %s of an order %s is offered "一键报警": %s', async (role, status, offered) => {
+    const { wrapper, platform } = setup(role, order(status))
+    await flush()
+    const link = wrapper.findAll('button').find((b) => b.text() === '一键报警')
+    expect(!!link).toBe(offered)
+    if (!link) return
+    await link.trigger('click')
+    expect(platform.host.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/onekey/Onekey' })
+  })
+})

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import type { NoticeMessage, NoticeRecord, Page, UserRecord } from '../../shared/types'
+import type { NoticeCount, NoticeMessage, NoticeRecord, Page, UserRecord } from '../../shared/types'
 import { closeTestApps, testApp } from '@test/server/app'
 import { account, credit, member, sandbox } from '@test/server/builders'
 import { dayMs, snapshot, world, type OrderState, type Person, type World } from '@test/server/world'
@@ -236,7 +236,11 @@ describe('notice_save_find, notice_detail and the unread count', () => {
 
   it('opens only the user’s own notice, marking it read, and counts what is unread on userinfo', async () => {
     const { t, me, other } = await inbox(2)
-    const unread = async (who: Person) => (await t.post<UserRecord>('userinfo', {}, { token: who.token })).data.notice_num
+    const unread = async (who: Person) => {
+      const own = (await t.post<NoticeCount>('notice_unread', {}, { token: who.token })).data.notice_num
+      expect((await t.post<UserRecord>('userinfo', {}, { token: who.token })).data.notice_num).toBe(own)
+      return own
+    }
     const list = (await t.post<Page<NoticeRecord>>('notice_save_find', {}, { token: me.token })).data.data
     const theirs = (await t.post<Page<NoticeRecord>>('notice_save_find', {}, { token: other.token })).data.data[0]
     expect(await unread(me)).toBe(2)
@@ -259,6 +263,12 @@ describe('notice_save_find, notice_detail and the unread count', () => {
   ])('refuses a detail for %s', async (_name, query) => {
     const { t, me } = await inbox(1)
     expect(await t.get('notice_detail', query, { token: me.token })).toMatchObject({ code: 422, msg: '消息不存在' })
+  })
+
+  it('counts none for a visitor or a session the server does not know, refusing neither', async () => {
+    const t = await testApp()
+    expect(await t.post('notice_unread')).toMatchObject({ code: 200, data: { notice_num: 0 } })
+    expect(await t.post('notice_unread', {}, { token: 'unknown-session' })).toMatchObject({ code: 200, data: { notice_num: 0 } })
   })
 
   it.each(['notice_save_find', 'notice_detail'])('%s needs a session', async (name) => {

@@ -20,3 +20,8 @@ export interface NoticeRecord {
 
 /** Notices the messages tab asks for at a time. */
 export const noticePageSize = 10
+
+/** The `data` of /api/v1/notice_unread: the notices not opened yet, 0 without a session. */
+export interface NoticeCount {
+  notice_num: number
+}

@@ -1,0 +1,175 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, type Component } from 'vue'
+import { calls, createFakePlatform, flush, reply, toastsOf } from '@test/fakePlatform'
+import { signedIn } from '@test/fixtures'
+import { mountWithPlatform } from '@test/mountWithPlatform'
+import type { NoticeRecord } from '@shared/types'
+import infoPage from './infoPage.vue'
+import publicList from './infoSubPages/publicList/publicList.vue'
+import publicInfo from './infoSubPages/publicList/publicInfo/publicInfo.vue'
+import { plainText } from './infoPage'
+
+const notice = (id: number, over: Partial<NoticeRecord['notice_msg']> = {}): NoticeRecord => ({
+  id,
+  notice_msg: { id, title: `通知${id}`, des: `<p>内容${id}</p>`, create_time: '2026-12-01 10:00:00', order_sn: '', is_read: 0, ...over },
+})
+const page = (n: number, from = 0) => Array.from({ length: n }, (_, i) => notice(from + i + 1))
+
+function signedInPlatform() {
+  return createFakePlatform({ storage: { token: signedIn() } })
+}
+
+describe('plainText', () => {
+  it.each([
+    ['<p>下单用户<b>小美</b>预约了您</p><p>订单号：1</p>', '下单用户小美预约了您 订单号：1'],
+    ['&lt;script&gt;alert(1)&lt;/script&gt; &amp; &#39;x&#39; &#x597D;', "<script>alert(1)</script> & 'x' 好"],
+    ['a<br>b<br/>c', 'a b c'],
+    ['&unknown; &#0;', '&unknown; &#0;'],
+  ])('%s reads as %s', (html, text) => {
+    expect(plainText(html)).toBe(text)
+  })
+})
+
+describe('the messages tab', () => {
+  function setup(pages: NoticeRecord[][]) {
+    const platform = signedInPlatform()
+    platform.http.on(/notice_save_find$/, (req) => reply(200, { data: pages[Number(req.data?.page) - 1] ?? [], total: 0 }))
+    const { wrapper } = mountWithPlatform(infoPage, { platform, props: { listStyle: { height: '812px', paddingTop: '44px', paddingBottom: '70px' } } })
+    const scrollToEnd = async () => {
+      const el = wrapper.get('[data-testid="notice-list"]').element as HTMLElement
+      Object.defineProperties(el, { scrollHeight: { value: 1000, configurable: true }, clientHeight: { value: 400, configurable: true } })
+      el.scrollTop = 600
+      await wrapper.get('[data-testid="notice-list"]').trigger('scroll')
+      el.scrollTop = 0
+      await wrapper.get('[data-testid="notice-list"]').trigger('scroll')
+      await flush()
+    }
+    return { wrapper, platform, scrollToEnd, notices: () => wrapper.findAll('[data-testid="notice"]') }
+  }
+
+  it('lists the notices of page 1, ten at a time, bodies as plain text, and asks for more only after a full page', async () => {
+    const s = setup([page(10), [notice(11, { des: '<p>有<b>标记</b>的内容</p>', is_read: 1 })]])
+    await flush()
+    expect(calls(s.platform, '/api/v1/notice_save_find')[0].data).toEqual({ limit: 10, page: 1 })
+    expect(s.notices()[0].findAll('.lines > span').map((x) => x.text())).toEqual(['通知1', '内容1', '2026-12-01 10:00:00'])
+    await s.scrollToEnd()
+    await s.scrollToEnd()
+    expect(calls(s.platform, '/api/v1/notice_save_find').map((r) => r.data?.page)).toEqual([1, 2])
+    expect(s.notices()).toHaveLength(11)
+    expect(s.notices()[10].get('.notice-text').text()).toBe('有标记的内容')
+    expect(s.notices()[10].find('.dot').exists()).toBe(false)
+    expect(s.notices()[0].find('.dot').exists()).toBe(true)
+  })
+
+  it('tapping a notice stores its id under "publicInfoId", shows it read and opens its detail', async () => {
+    const s = setup([[notice(42)]])
+    await flush()
+    await s.notices()[0].trigger('click')
+    expect(s.platform.storage.get('publicInfoId')).toBe(42)
+    expect(s.platform.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/infoPage/infoSubPages/publicList/publicInfo/publicInfo' }])
+    expect(s.notices()[0].find('.dot').exists()).toBe(false)
+  })
+
+  it('its four buttons open the likes, comments, fans and follows', async () => {
+    const s = setup([[]])
+    await flush()
+    for (const b of s.wrapper.findAll('.top-btn')) await b.trigger('click')
+    expect(s.wrapper.findAll('.top-btn').map((b) => b.text())).toEqual(['点赞', '评论', '粉丝', '我的关注'])
+    expect(s.platform.host.navigations.map((n) => (n.kind === 'navigateTo' ? n.url.split('/').pop() : ''))).toEqual(['likeList', 'commentList', 'fansList', 'followList'])
+  })
+
+  it('a refused list changes nothing and says nothing', async () => {
+    const platform = signedInPlatform()
+    platform.http.on(/notice_save_find$/, () => reply(422, null, { msg: '请先登录' }))
+    const { wrapper } = mountWithPlatform(infoPage, { platform })
+    await flush()
+    expect(wrapper.findAll('[data-testid="notice"]')).toHaveLength(0)
+    expect(toastsOf(platform)).toEqual([])
+  })
+})
+
+describe('the notices page', () => {
+  it('lists the user’s notices, and 查看详情 opens the notice it belongs to', async () => {
+    const platform = signedInPlatform()
+    platform.http.on(/notice_save_find$/, () => reply(200, { data: [notice(5), notice(6)], total: 2 }))
+    const { wrapper, page: host } = mountWithPlatform(publicList, { platform })
+    host.show()
+    await flush()
+    const cards = wrapper.findAll('[data-testid="notice-card"]')
+    expect(cards.map((c) => c.get('.title').text())).toEqual(['通知5', '通知6'])
+    await cards[1].get('.more').trigger('click')
+    expect(platform.storage.get('publicInfoId')).toBe(6)
+    expect(platform.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/infoPage/infoSubPages/publicList/publicInfo/publicInfo' }])
+  })
+})
+
+describe('the notice detail', () => {
+  // Renders what the platform's sanitizer hands it as HTML, as the browser's rich-text control does.
+  const RichText: Component = defineComponent({ props: { html: { type: String, default: '' } }, setup: (p) => () => h('div', { class: 'rich', innerHTML: p.html }) })
+
+  function setup(stored: unknown, answer: () => ReturnType<typeof reply>, sanitize = (html: string) => html) {
+    const platform = createFakePlatform({ storage: { token: signedIn(), ...(stored === undefined ? {} : { publicInfoId: stored }) } })
+    ;(platform.controls.components as { RichText: Component }).RichText = RichText
+    platform.controls.sanitizeHtml = sanitize
+    platform.http.on(/notice_detail/, answer)
+    const { wrapper } = mountWithPlatform(publicInfo, { platform })
+    return { wrapper, platform }
+  }
+
+  const detail = (over: Record<string, unknown> = {}) => reply(200, { id: 3, title: '新订单', des: '<p>第一段</p><p>第二段<img src="/media/a.png"></p>', create_time: '2026-12-01 10:00:00', order_sn: '', is_read: 1, ...over })
+
+  it('reads "publicInfoId", asks for that notice by GET, shows it formatted and removes the key', async () => {
+    const s = setup(3, () => detail())
+    await flush()
+    const sent = calls(s.platform, '/api/v1/notice_detail')
+    expect(sent.map((r) => [r.method, r.data])).toEqual([['GET', { id: 3 }]])
+    expect(s.wrapper.get('.title').text()).toBe('新订单')
+    expect(s.wrapper.get('.time').text()).toBe('2026-12-01 10:00:00')
+    expect(s.wrapper.findAll('.rich p').map((p) => p.text())).toEqual(['第一段', '第二段'])
+    expect(s.wrapper.find('.rich img').attributes('src')).toBe('/media/a.png')
+    expect(s.platform.storage.keys()).not.toContain('publicInfoId')
+    expect(s.wrapper.find('.order').exists()).toBe(false)
+  })
+
+  it('hands the body to the platform’s sanitizer, so a script in it is not kept', async () => {
+    const body = '<p>正文</p><script>window.pwned = 1</script>'
+    const s = setup(3, () => detail({ des: body }), (html) => html.replace(/<script[\s\S]*?<\/script>/g, ''))
+    await flush()
+    expect(s.wrapper.find('.rich script').exists()).toBe(false)
+    expect(s.wrapper.get('.rich').text()).toBe('正文')
+  })
+
+  it('without a stored id says "暂无消息" and asks nothing', async () => {
+    const s = setup(undefined, () => detail())
+    await flush()
+    expect(toastsOf(s.platform)).toEqual([['暂无消息', 'none']])
+    expect(calls(s.platform, '/api/v1/notice_detail')).toEqual([])
+  })
+
+  it.each([
+    ['its reason', '消息不存在', '消息不存在'],
+    ['"获取消息详情失败" when it gives none', '', '获取消息详情失败'],
+  ])('a refusal is told by %s and the key is removed', async (_n, msg, told) => {
+    const s = setup(3, () => reply(422, null, { msg }))
+    await flush()
+    expect(toastsOf(s.platform)).toEqual([[told, 'none']])
+    expect(s.platform.storage.keys()).not.toContain('publicInfoId')
+    expect(s.wrapper.find('.title').exists()).toBe(false)
+  })
+
+  it('an unanswered request keeps the key for the next opening', async () => {
+    const s = setup(3, () => {
+      throw new Error('offline')
+    })
+    await flush()
+    expect(s.platform.storage.get('publicInfoId')).toBe(3)
+  })
+
+  it('a notice about an order opens that order', async () => {
+    const s = setup(3, () => detail({ order_sn: '20261201100000123456' }))
+    await flush()
+    await s.wrapper.get('.order').trigger('click')
+    expect(s.platform.storage.get('order_sn')).toBe('20261201100000123456')
+    expect(s.platform.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/orderList/orderInfo/orderInfo' }])
+  })
+})

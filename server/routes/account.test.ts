@@ -1,10 +1,16 @@
+import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import { closeTestApps, testApp, type TestApp } from '@test/server/app'
 import { account, member } from '@test/server/builders'
+import { multipart } from '@test/server/media'
+import { removeTempDirs, tempDir } from '@test/server/tempDirs'
+import { uploadedFilePath } from '../services/media'
 import { profileTexts } from '../../shared/profileRules'
 import { accountTexts } from './account'
 
 afterEach(closeTestApps)
+afterEach(removeTempDirs)
 
 async function record(t: TestApp, token: string) {
   return (await t.post<Record<string, unknown>>('userinfo', undefined, { token })).data
@@ -49,6 +55,8 @@ describe('user_edit', () => {
     ['a kind that is not a number', { type: 'provider' }, profileTexts.type],
     ['the provider kind for a customer', { type: 2 }, profileTexts.needProvider],
     ['the company kind without company verification', { type: 3 }, profileTexts.needCompany],
+    ['an avatar address that is no upload', { head_img: '/media/avatars/default.png' }, profileTexts.avatar],
+    ['an avatar that is not text', { head_img: 42 }, profileTexts.avatar],
     ['nothing it can change', { zuzubi: 99999, type_service: 2 }, profileTexts.nothing],
     ['a valid field beside a refused one, saving neither', { sign: '新的签名', nickname: '' }, profileTexts.nicknameEmpty],
   ]
@@ -60,11 +68,50 @@ describe('user_edit', () => {
     expect(await record(t, token)).toEqual(before)
   })
 
-  it('lets a verified provider choose the provider kind', async () => {
+  it.each([
+    ['a verified provider the provider kind', { type_service: 2 }, 2],
+    ['a verified company the company kind', { type_company: 2 }, 3],
+  ])('lets %s', async (_name, over, type) => {
     const t = await testApp()
-    const provider = await member(t, { type_service: 2 })
-    expect(await t.post('user_edit', { type: 2 }, { token: provider.token })).toMatchObject({ code: 200 })
-    expect(await record(t, provider.token)).toMatchObject({ type: 2 })
+    const user = await member(t, over)
+    expect(await t.post('user_edit', { type }, { token: user.token })).toMatchObject({ code: 200 })
+    expect(await record(t, user.token)).toMatchObject({ type })
+  })
+
+  describe('avatar', () => {
+    async function mediaApp(): Promise<TestApp> {
+      const dataDir = tempDir('daz-avatar-')
+      return testApp({ settings: { dataDir, mediaDir: join(dataDir, 'media') } })
+    }
+    async function upload(t: TestApp, token: string, width: number, height: number): Promise<string> {
+      const bytes = await sharp({ create: { width, height, channels: 3, background: '#5b8def' } }).png().toBuffer()
+      const body = multipart({ name: 'a.png', type: 'image/png', bytes }, { user: 'test' })
+      const res = await t.app.inject({ method: 'POST', url: '/api/v1/upload_img', payload: body.payload, headers: { ...body.headers, apitoken: token } })
+      return (res.json() as { data: string }).data
+    }
+
+    it('takes a picture the user uploaded as its centre square, shown on the record and on a new poster', async () => {
+      const t = await mediaApp()
+      const me = await member(t)
+      const poster = (await t.post<{ qrcode: string }>('qrcode', undefined, { token: me.token })).data.qrcode
+      const picture = await upload(t, me.token, 300, 120)
+      const reply = await t.post<string>('user_edit', { head_img: picture }, { token: me.token })
+      expect(reply).toMatchObject({ code: 200, msg: profileTexts.saved })
+      expect(reply.data).toMatch(/^\/media\/uploads\/images\//)
+      expect(await record(t, me.token)).toMatchObject({ head_img: reply.data })
+      const square = await sharp(uploadedFilePath(t.app.settings, reply.data)!).metadata()
+      expect([square.width, square.height]).toEqual([512, 512])
+      expect((await t.post<{ qrcode: string }>('qrcode', undefined, { token: me.token })).data.qrcode).not.toBe(poster)
+    })
+
+    it("refuses another user's picture", async () => {
+      const t = await mediaApp()
+      const owner = await member(t)
+      const other = await member(t)
+      const picture = await upload(t, owner.token, 64, 64)
+      expect(await t.post('user_edit', { head_img: picture }, { token: other.token })).toMatchObject({ code: 422, msg: profileTexts.avatar })
+      expect(await record(t, other.token)).toMatchObject({ head_img: '/media/avatars/default.png' })
+    })
   })
 
   it('needs a session', async () => {
@@ -99,6 +146,8 @@ describe('phone change', () => {
     const reply = await t.post('change_phone', { phone: newPhone, code }, { token: me.token })
     expect(reply).toMatchObject({ code: 200, msg: accountTexts.phoneChanged, data: { phone: '139****0011' } })
     expect(await record(t, me.token)).toMatchObject({ id: me.id, phone: '139****0011' })
+    const notices = await t.app.db.selectFrom('notices').select(['title', 'content']).where('uid', '=', me.id).execute()
+    expect(notices).toEqual([{ title: '手机号已更换', content: expect.stringContaining('139****0011') }])
 
     t.clock.advance(61_000)
     const again = await account(t, newPhone)

@@ -5,7 +5,8 @@ import { ok, Refusal } from '../envelope'
 import { phoneNumber, smsCode } from '../schemas/fields'
 import { readText } from '../schemas/text'
 import { sendPhoneCode } from '../services/phoneCodes'
-import { kindAllowed, movePhone, phoneOwner, saveProfile, type ProfileChanges } from '../services/profileEdits'
+import { notify } from '../services/notices'
+import { kindAllowed, movePhone, phoneOwner, saveProfile, squareAvatar, type ProfileChanges } from '../services/profileEdits'
 import { isRegion } from '../services/regions'
 import { revokeSession } from '../services/sessions'
 import { phoneChangeText } from '../services/sms'
@@ -61,13 +62,15 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (allowed !== 'ok') throw new Refusal(422, t[allowed])
       changes.type = type
     }
+    if (Object.keys(changes).length === 0 && body.head_img === undefined) throw new Refusal(422, t.nothing)
+    // Last, once every other field passed: the square avatar is a new file.
     if (body.head_img !== undefined) {
-      // The avatar waits for uploads that record who made them: until then no address is taken.
-      throw new Refusal(422, t.avatar)
+      const avatar = typeof body.head_img === 'string' ? await squareAvatar(app.db, app.settings, user.id, body.head_img.trim(), app.clock.now()) : null
+      if (!avatar) throw new Refusal(422, t.avatar)
+      changes.head_img = avatar
     }
-    if (Object.keys(changes).length === 0) throw new Refusal(422, t.nothing)
     await saveProfile(app.db, user.id, changes)
-    return ok(null, t.saved)
+    return ok(changes.head_img ?? null, t.saved)
   })
 
   // Bodies of these two calls are never logged: they carry phone numbers and codes.
@@ -89,7 +92,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const refusal = await app.phoneCodes.consume(trx, phone, code, now)
       if (refusal) return refusal
       if (!(await movePhone(trx, user.id, phone))) return new Refusal(422, accountTexts.phoneTaken)
-      // Notice hook: tell the user their account now signs in with `phone` once the notice service is there.
+      await notify(trx, user.id, { kind: 'phoneChanged', phone }, now)
       return null
     })
     if (outcome) return outcome.envelope

@@ -82,6 +82,8 @@ export interface UploadRequest {
   formData?: Record<string, string>
   header?: Record<string, string>
   timeout?: number
+  /** Bytes sent of the whole request body so far. */
+  onProgress?: (sent: number, total: number) => void
 }
 
 export interface UploadReply {

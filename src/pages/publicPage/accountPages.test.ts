@@ -116,7 +116,7 @@ describe('edit page', () => {
   }
 
   it('shows a picked avatar at once with its progress, then saves the address the upload gave', async () => {
-    const { p, finish } = withAvatar(JSON.stringify({ code: 200, msg: '上传成功', data: '/media/uploads/images/new.png' }))
+    const { p, finish } = withAvatar(JSON.stringify({ code: 200, msg: '上传成功', data: '/media/uploads/images/new.png' }), () => reply(200, '/media/uploads/images/square.png', { msg: '修改成功' }))
     await flush()
     await p.wrapper.get('button.avatar-btn').trigger('click')
     await flush()
@@ -126,7 +126,7 @@ describe('edit page', () => {
     finish()
     await flush()
     expect(calls(p.platform, '/api/v1/user_edit')[0].data).toEqual({ head_img: '/media/uploads/images/new.png' })
-    expect(avatarSrc(p)).toContain('/media/uploads/images/new.png')
+    expect(avatarSrc(p)).toContain('/media/uploads/images/square.png')
     expect(p.wrapper.find('[role=progressbar]').exists()).toBe(false)
   })
 

@@ -22,7 +22,7 @@ export async function account(t: TestApp, phone: string): Promise<Person> {
 
 let memberSeq = 0
 /** A new signed-in account made without SMS, for tests many accounts take part in (the SMS limits are not what they are about). */
-export async function member(t: TestApp, over: { type_service?: number } = {}): Promise<Person> {
+export async function member(t: TestApp, over: { type_service?: number; type_company?: number } = {}): Promise<Person> {
   memberSeq += 1
   const { id } = await t.app.db
     .insertInto('users')

@@ -5,6 +5,7 @@ import type { VideoRecord } from '@/store/feedStore'
 import { createFakePlatform, flush, reply, type FakePlatform } from '@test/fakePlatform'
 import { signedIn as signedInReply, video } from '@test/fixtures'
 import { mountWithPlatform } from '@test/mountWithPlatform'
+import { videoPublished } from '@/feed/restart'
 import index from '../index/index.vue'
 import videotest from './videotest.vue'
 
@@ -80,6 +81,12 @@ describe('videotest', () => {
       expect(cell.find('.tip').exists()).toBe(true)
     }
     expect(wrapper.findAll('.video-show')).toHaveLength(2)
+  })
+
+  it('offers no tip on a video published with tips off', async () => {
+    const { wrapper } = await setup({ 1: [video(1, { is_reward: false }), video(2, { is_reward: true })] })
+    expect(wrapper.find('[data-index="0"] .tip').exists()).toBe(false)
+    expect(wrapper.find('[data-index="1"] .tip').exists()).toBe(true)
   })
 
   it('"附近" only toasts, and "推荐" stays selected', async () => {
@@ -221,6 +228,24 @@ describe('home screen with the feed', () => {
     await settle(20)
     expect(wrapper.find('.nick').text()).toBe('@作者2')
     expect(wrapper.find('.title').text()).toBe('#视频2')
+  })
+
+  it('back from publishing a video, the feed starts over from page 1 with the new video first', async () => {
+    const pages: Record<number, VideoRecord[]> = { 1: [video(1), video(2), video(3)] }
+    const platform = platformWith(pages)
+    const { wrapper, page } = mountWithPlatform(index, { platform, route: 'pages/index/index', attachTo: document.body })
+    await vi.advanceTimersByTimeAsync(0)
+    await settle(40)
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown' }))
+    await settle(20)
+    expect(wrapper.find('.title').text()).toBe('#视频2')
+    pages[1] = [video(9), ...pages[1]]
+    platform.events.emit(videoPublished)
+    page.show()
+    await vi.advanceTimersByTimeAsync(0)
+    await settle(40)
+    expect(wrapper.find('[data-index="0"] .title').text()).toBe('#视频9')
+    expect(platform.http.requests.filter((r) => r.url.endsWith('/api/v1/index_video')).at(-1)?.data).toMatchObject({ page: 1 })
   })
 })
 

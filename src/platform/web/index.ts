@@ -10,6 +10,7 @@ import { createVideoStreams } from './streams'
 import { createPageHost, type HistoryLike, type PageRegistry, type WebPageHost } from './pageHost'
 import { createStorage } from './storage'
 import { createWebAlbum } from './album'
+import { createWebImagePicker, createWebVideoPicker } from './filePicker'
 import { createAnimation } from './animation'
 import { createMapPick, createWebLocation } from './location'
 import { createWebPayment, type CashierState } from './payment'
@@ -103,7 +104,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     http,
     storage: createStorage(opts.localStorage),
     feedback: feedback.service,
-    media: { ...createWebMedia(document, { onPlaying: streams.played, adopt: streams.take, giveBack: streams.spare }), ...createWebAlbum({ fetch: opts.fetch }) },
+    media: { ...createWebMedia(document, { onPlaying: streams.played, adopt: streams.take, giveBack: streams.spare }), ...createWebAlbum({ fetch: opts.fetch }), ...createWebImagePicker(files), ...createWebVideoPicker(files) },
     animation: createAnimation(),
     controls: createControls({ starRating: opts.starRating }),
     location: createWebLocation({ pickOnMap: createMapPick(host, events) }),

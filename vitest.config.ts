@@ -9,6 +9,9 @@ const alias = {
   '@': fileURLToPath(new URL('./src', import.meta.url)),
 }
 
+// DAZ_TEST_ENGINE=postgres runs the server tests again on a throw-away PostgreSQL (scripts/test-postgres.mjs).
+const onPostgres = process.env.DAZ_TEST_ENGINE === 'postgres'
+
 export default defineConfig({
   test: {
     projects: [
@@ -19,7 +22,12 @@ export default defineConfig({
       },
       {
         resolve: { alias },
-        test: { name: 'server', include: ['server/**/*.test.ts', 'test/integration/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: onPostgres ? 'server-postgres' : 'server',
+          include: ['server/**/*.test.ts', 'test/integration/**/*.test.ts'],
+          environment: 'node',
+          ...(onPostgres && { globalSetup: ['test/support/server/pgSetup.ts'] }),
+        },
       },
     ],
   },

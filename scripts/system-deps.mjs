@@ -2,9 +2,9 @@
 // Checks the Debian packages daz needs and installs the missing ones where it may.
 // `node scripts/system-deps.mjs start` checks what the server needs; `test` adds the browsers: Chromium,
 // and for the journeys in the other engines WebKitGTK's driver under a virtual X display and Firefox,
-// with GStreamer's plugins so that WebKit plays the videos.
+// with GStreamer's plugins so that WebKit plays the videos; and PostgreSQL for the server tests' second run.
 import { execFileSync, spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 
 const purpose = process.argv[2] === 'start' ? 'start' : 'test'
@@ -28,6 +28,13 @@ function installed(pkg) {
   return r.status === 0 && r.stdout.includes('install ok installed')
 }
 
+function postgresInstalled() {
+  const debian = '/usr/lib/postgresql'
+  const has = (dir) => existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl'))
+  if ((process.env.PATH ?? '').split(delimiter).some((dir) => dir && has(dir))) return true
+  return existsSync(debian) && readdirSync(debian).some((v) => has(join(debian, v, 'bin')))
+}
+
 if (purpose === 'test') {
   checks.push(
     {
@@ -40,6 +47,8 @@ if (purpose === 'test') {
     { pkg: 'firefox-esr', present: () => onPath('firefox-esr') || onPath('firefox') },
     ...['base', 'good', 'bad'].map((set) => ({ pkg: `gstreamer1.0-plugins-${set}`, present: () => installed(`gstreamer1.0-plugins-${set}`) })),
     ...['gstreamer1.0-libav', 'gstreamer1.0-gl'].map((pkg) => ({ pkg, present: () => installed(pkg) })),
+    // The server tests run a second time on a throw-away PostgreSQL made with its initdb and pg_ctl.
+    { pkg: 'postgresql', present: () => postgresInstalled() },
   )
 }
 

@@ -102,6 +102,8 @@ describe('loadSettings', () => {
     ['sqlite:db/main.sqlite', '/srv/daz/db/main.sqlite'],
     ['file:///tmp/x.sqlite', '/tmp/x.sqlite'],
     ['/tmp/y.sqlite', '/tmp/y.sqlite'],
+    ['postgres://daz:s3cret@db.internal:5432/daz', 'postgres://daz:s3cret@db.internal:5432/daz'],
+    ['postgresql://daz@127.0.0.1/daz?sslmode=require', 'postgresql://daz@127.0.0.1/daz?sslmode=require'],
   ])('reads DATABASE_URL %s', (raw, path) => {
     expect(loadSettings({ DATABASE_URL: raw }, cwd).databaseUrl).toBe(path)
   })
@@ -123,7 +125,8 @@ describe('loadSettings', () => {
     ['DAZ_HEADERS_TIMEOUT_MS', '40000'],
     ['DAZ_UPLOAD_TIMEOUT_MS', '1000'],
     ['UNPAID_ORDER_LIMIT', '0'],
-    ['DATABASE_URL', 'postgres://db/daz'],
+    ['DATABASE_URL', 'postgres://db.internal'],
+    ['DATABASE_URL', 'postgres:daz'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value }, cwd)).toThrow(name)
   })

@@ -9,7 +9,7 @@ export interface Settings {
   host: string
   /** Absolute path: database, media and keys live here. */
   dataDir: string
-  /** ':memory:' or an absolute path of the SQLite file. */
+  /** ':memory:', an absolute path of the SQLite file, or a postgres:// URL (see `isPostgresUrl`). */
   databaseUrl: string
   sandbox: boolean
   seed: boolean
@@ -112,11 +112,24 @@ function proxyList(env: Env, name: string): string[] {
   return entries
 }
 
+/** A PostgreSQL connection URL; anything else in DATABASE_URL names an SQLite file. */
+export function isPostgresUrl(url: string): boolean {
+  if (!/^postgres(ql)?:\/\//i.test(url)) return false
+  try {
+    return new URL(url).pathname.length > 1
+  } catch {
+    return false
+  }
+}
+
 function databasePath(raw: string | undefined, dataDir: string, cwd: string): string {
   if (!present(raw)) return join(dataDir, 'daz.sqlite')
   const v = raw.trim()
   if (v === ':memory:' || v === 'sqlite::memory:') return ':memory:'
-  if (/^postgres(ql)?:/i.test(v)) throw new SettingsError('DATABASE_URL: only SQLite is supported by this build (a file path, sqlite:PATH or :memory:)')
+  if (/^postgres(ql)?:/i.test(v)) {
+    if (!isPostgresUrl(v)) throw new SettingsError('DATABASE_URL: a PostgreSQL address reads postgres://USER:PASSWORD@HOST:PORT/DATABASE')
+    return v
+  }
   const path = v.replace(/^(sqlite|file):(\/\/)?/i, '')
   if (path === '') throw new SettingsError('DATABASE_URL has no file path')
   return isAbsolute(path) ? path : resolve(cwd, path)

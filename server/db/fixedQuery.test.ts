@@ -21,7 +21,7 @@ describe('fixedQuery', () => {
         .selectFrom('tags')
         .select('tag_name')
         .where('id', '>=', minId)
-        .where('id', 'in', jsonList(ids))
+        .where('id', 'in', jsonList(db, ids))
         .where((eb) => eb.exists(eb.selectFrom('tags as t').select('t.id').whereRef('t.id', '=', 'tags.id').where('t.id', '>=', minId)))
         .orderBy('id')
         .limit(limit),

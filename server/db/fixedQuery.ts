@@ -1,4 +1,5 @@
 import { sql, type CompiledQuery, type Compilable, type RawBuilder } from 'kysely'
+import { onPostgres } from './engine'
 import type { Db } from './index'
 
 /** Stands for an argument while a fixed query is built; the argument's value is bound at each call. */
@@ -26,7 +27,8 @@ export function fixedQuery<A extends unknown[], R>(build: (db: Db, ...args: A) =
   }
 }
 
-/** The numbers of a JSON array bound as one value: an `in` list a fixed query can hold (`in`, jsonList(ids)). */
-export function jsonList(json: string): RawBuilder<number> {
+/** The numbers of a JSON array bound as one value: an `in` list a fixed query can hold (`in`, jsonList(db, ids)). */
+export function jsonList(db: Db, json: string): RawBuilder<number> {
+  if (onPostgres(db)) return sql<number>`(select value::bigint from json_array_elements_text(${json}::json))`
   return sql<number>`(select value from json_each(${json}))`
 }

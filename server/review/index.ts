@@ -2,7 +2,7 @@
 // from the service's database (the same settings as the server: DAZ_DATA_DIR, DATABASE_URL).
 import { existsSync } from 'node:fs'
 import { openDatabase, type Db } from '../db/index'
-import { loadSettings } from '../settings'
+import { isPostgresUrl, loadSettings } from '../settings'
 import { alarmLines } from './alarms'
 import { ensureIdKey } from '../payKey'
 import { createIdSealer, type IdSealer } from '../services/identity'
@@ -46,7 +46,7 @@ export async function review(db: Db, args: string[], print: (line: string) => vo
 async function main(): Promise<number> {
   const settings = loadSettings()
   const { databaseUrl } = settings
-  if (!existsSync(databaseUrl)) {
+  if (!isPostgresUrl(databaseUrl) && !existsSync(databaseUrl)) {
     console.error(`no database at ${databaseUrl}`)
     return 1
   }

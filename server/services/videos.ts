@@ -85,7 +85,7 @@ const offersOf = fixedQuery((db, uids: string, verified: number) =>
     .innerJoin('tags', 'tags.id', 'provider_services.tag_id')
     .innerJoin('users', 'users.id', 'provider_services.uid')
     .select(['provider_services.uid', 'provider_services.tag_id', 'tags.tag_name', 'provider_services.price'])
-    .where('provider_services.uid', 'in', jsonList(uids))
+    .where('provider_services.uid', 'in', jsonList(db, uids))
     .where('users.type_service', '=', verified)
     .orderBy('provider_services.uid')
     .orderBy('provider_services.price')
@@ -168,16 +168,16 @@ const tagsOf = fixedQuery((db, videoIds: string) =>
     .selectFrom('video_tags')
     .innerJoin('tags', 'tags.id', 'video_tags.tag_id')
     .select(['video_tags.video_id', 'tags.tag_name'])
-    .where('video_tags.video_id', 'in', jsonList(videoIds))
+    .where('video_tags.video_id', 'in', jsonList(db, videoIds))
     .orderBy('video_tags.video_id')
     .orderBy('video_tags.sort')
     .orderBy('video_tags.tag_id'),
 )
 const likedOf = fixedQuery((db, viewerId: number, videoIds: string) =>
-  db.selectFrom('likes').select('video_id').where('user_id', '=', viewerId).where('video_id', 'in', jsonList(videoIds)),
+  db.selectFrom('likes').select('video_id').where('user_id', '=', viewerId).where('video_id', 'in', jsonList(db, videoIds)),
 )
 const followedOf = fixedQuery((db, viewerId: number, uids: string) =>
-  db.selectFrom('follows').select('followee_id').where('follower_id', '=', viewerId).where('followee_id', 'in', jsonList(uids)),
+  db.selectFrom('follows').select('followee_id').where('follower_id', '=', viewerId).where('followee_id', 'in', jsonList(db, uids)),
 )
 
 /** Full records for `rows`, in their order, with the flags of `viewerId` (none without a session). */

@@ -1,20 +1,59 @@
-// Fixtures for the server's tests: a fresh app on an in-memory database per call.
+// Fixtures for the server's tests: a fresh app on a fresh database per call, in memory on SQLite, or
+// (with DAZ_TEST_ENGINE=postgres, under the set-up in pgSetup.ts) a new PostgreSQL database copied
+// from a migrated template.
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import pg from 'pg'
 import type { DestinationStream } from 'pino'
+import { inject } from 'vitest'
 import { buildApp } from '../../../server/app'
 import { migrate, openDatabase, type Db } from '../../../server/db/index'
 import type { Envelope } from '../../../server/envelope'
-import { seedDemo } from '../../../server/seed/index'
+import { ensureAgreements, seedDemo } from '../../../server/seed/index'
 import type { SmsSender } from '../../../server/services/sms'
 import { loadSettings, type Settings } from '../../../server/settings'
 
 export const start = Date.UTC(2026, 11, 1, 2, 0, 0)
 
+/** The engine this run of the server tests is on. */
+export const testEngine: 'sqlite' | 'postgres' = process.env.DAZ_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
+
+let admin: pg.Pool | null = null
+let made = 0
+/** Databases made for apps that `closeTestApps` closes; dropped after them. */
+const appDatabases = new Map<FastifyInstance, string>()
+
+function adminPool(): pg.Pool {
+  admin ??= new pg.Pool({ connectionString: inject('pgAdminUrl'), max: 2, allowExitOnIdle: true })
+  return admin
+}
+
+/** A new PostgreSQL database, migrated (copied from the template) or empty; its name and address. */
+async function newPgDatabase(migrated: boolean): Promise<{ name: string; url: string }> {
+  const name = `t_${process.pid}_${++made}_${Math.random().toString(36).slice(2, 8)}`
+  await adminPool().query(`CREATE DATABASE ${name} TEMPLATE ${migrated ? inject('pgTemplate') : 'template0'}`)
+  return { name, url: inject('pgAdminUrl').replace(/\/[^/]*$/, `/${name}`) }
+}
+
+async function dropPgDatabase(name: string): Promise<void> {
+  await adminPool().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+}
+
+/** Opens a Db whose `destroy` also drops its PostgreSQL database. */
+function droppingOnDestroy(db: Db, name: string): Db {
+  const destroy = db.destroy.bind(db)
+  db.destroy = async () => {
+    await destroy()
+    await dropPgDatabase(name)
+  }
+  return db
+}
+
+/** Quiet unless DAZ_TEST_LOG_LEVEL asks for the server's log (say `error`, to see why a call answered 500). */
 export function testSettings(over: Partial<Settings> = {}): Settings {
   const dataDir = join(tmpdir(), 'daz-test-unused-data-dir')
-  return { ...loadSettings({ NODE_ENV: 'test', DATABASE_URL: ':memory:', DAZ_DATA_DIR: dataDir, DAZ_SEED: '0' }), ...over }
+  return { ...loadSettings({ NODE_ENV: 'test', DATABASE_URL: ':memory:', DAZ_DATA_DIR: dataDir, DAZ_SEED: '0', LOG_LEVEL: process.env.DAZ_TEST_LOG_LEVEL }), ...over }
 }
 
 type CallOptions = { token?: string; ip?: string }
@@ -39,13 +78,27 @@ export async function closeTestApps(): Promise<void> {
   const apps = [...openApps]
   openApps.clear()
   await Promise.all(apps.map((app) => app.close()))
+  const names = apps.map((app) => appDatabases.get(app)).filter((n) => n !== undefined)
+  for (const app of apps) appDatabases.delete(app)
+  for (const name of names) await dropPgDatabase(name)
 }
 
-export async function testApp(options: { settings?: Partial<Settings>; seed?: boolean; sms?: SmsSender; logStream?: DestinationStream } = {}): Promise<TestApp> {
+export interface TestAppOptions {
+  settings?: Partial<Settings>
+  seed?: boolean
+  sms?: SmsSender
+  logStream?: DestinationStream
+  /** A database opened by the test (and closed by it); by default the app gets a fresh one of its own. */
+  db?: Db
+}
+
+export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   let t = start
   const clock = { now: () => t, advance: (ms: number) => void (t += ms) }
-  const settings = testSettings({ seed: options.seed ?? false, sandbox: true, ...options.settings })
-  const app = await buildApp(settings, { now: clock.now, sms: options.sms, logStream: options.logStream })
+  const pgDatabase = testEngine === 'postgres' && !options.db && options.settings?.databaseUrl === undefined ? await newPgDatabase(true) : null
+  const settings = testSettings({ seed: options.seed ?? false, sandbox: true, ...(pgDatabase && { databaseUrl: pgDatabase.url }), ...options.settings })
+  const app = await buildApp(settings, { now: clock.now, sms: options.sms, logStream: options.logStream, db: options.db })
+  if (pgDatabase) appDatabases.set(app, pgDatabase.name)
   openApps.add(app)
   app.addHook('onClose', async () => void openApps.delete(app))
 
@@ -85,11 +138,39 @@ export function logCapture(): DestinationStream & { lines: string[] } {
   return { lines, write: (line: string) => void lines.push(line) }
 }
 
-/** A migrated, empty in-memory database, for tests of what runs below the app. */
+/** A database with no tables yet, for tests of the migrations themselves; `destroy` removes it. */
+export async function emptyDb(): Promise<Db> {
+  if (testEngine === 'sqlite') return openDatabase(':memory:')
+  const { name, url } = await newPgDatabase(false)
+  return droppingOnDestroy(openDatabase(url), name)
+}
+
+/** A migrated, empty database, for tests of what runs below the app; `destroy` removes it. */
 export async function freshDb(): Promise<Db> {
-  const db = openDatabase(':memory:')
-  await migrate(db)
-  return db
+  if (testEngine === 'sqlite') {
+    const db = openDatabase(':memory:')
+    await migrate(db)
+    return db
+  }
+  const { name, url } = await newPgDatabase(true)
+  return droppingOnDestroy(openDatabase(url), name)
+}
+
+/**
+ * Two servers on one database, as two processes behind a load balancer are: on PostgreSQL each has
+ * its own pool of connections; SQLite serves one process, so there they share its one connection.
+ */
+export async function twoServers(options: Omit<TestAppOptions, 'db'> = {}): Promise<[TestApp, TestApp]> {
+  if (testEngine === 'sqlite') {
+    const db = await freshDb()
+    await ensureAgreements(db, start)
+    const pair: [TestApp, TestApp] = [await testApp({ ...options, db }), await testApp({ ...options, db })]
+    pair[1].app.addHook('onClose', async () => db.destroy())
+    return pair
+  }
+  const first = await testApp(options)
+  const second = await testApp({ ...options, settings: { ...options.settings, databaseUrl: first.app.settings.databaseUrl } })
+  return [first, second]
 }
 
 /** A fresh database holding the demo data, seeded at 1 December 2026. */

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { currentCell, playing, signIn, store } from './support'
+import { currentCell, playing, signIn, store, stored } from './support'
 
 // The seeded customer who has orders of every kind.
 const customer = '13800000000'
@@ -517,4 +517,27 @@ test('signed in: the wallet, its records, the earnings pages, withdrawal and mem
   await cashier.getByRole('button', { name: '取消' }).click()
   await expect(cashier).toBeHidden()
   await expect(page.getByText('支付失败')).toBeVisible()
+})
+
+test('signed in: the location map, the one-key alarm and the two static pages take taps across 44 px and read at 4.5:1', async ({ page }) => {
+  await signIn(page, customer)
+  // No screen links to the map; its address opens it.
+  await page.goto('/#/pages/map/map')
+  await expect(page.getByTestId('map-view').locator('.map-marker-label')).toBeVisible()
+  await expectScreen(page, 'location map', ['"返回"', '"确定"', '"搜索"', '"搜索地址"', '"详细地址"', '"放大"', '"缩小"'])
+
+  const token = ((await stored(page, 'token')) as { data: { data: string } }).data.data
+  const orders = await (await page.request.post('/api/v1/order_list', { headers: { apitoken: token } })).json()
+  await store(page, 'order_sn', orders.data[0].order_sn)
+  await page.goto('/#/pages/onekey/Onekey')
+  await expect(page.getByTestId('service-time')).not.toBeEmpty()
+  await expectScreen(page, 'one-key alarm', ['"返回"', '"一键报警"', '"拨打110"', '"保存"', '"紧急联系人手机号"'])
+
+  await page.goto('/#/pages/mapTest/mapTest')
+  await expect(page.getByText('营业执照')).toBeVisible()
+  await expectScreen(page, 'about (mapTest)', ['"返回"'])
+
+  await page.goto('/#/pages/test/test')
+  await expect(page.getByText('hello')).toBeVisible()
+  await expectScreen(page, 'test page', ['"click me"'])
 })

@@ -191,6 +191,23 @@ describe('booking sheet: place', () => {
   })
 })
 
+describe('booking sheet: place on the map page', () => {
+  it('comes back open with the place picked on the map page, which closed it by covering its page', async () => {
+    const s = setup()
+    await open(s)
+    let answer: (p: typeof here | null) => void = () => {}
+    s.platform.location.chooseLocation = () => new Promise((resolve) => (answer = resolve))
+    await s.wrapper.get('.place').trigger('click')
+    s.page.hide()
+    await flush()
+    expect(shown(s)).toBe(false)
+    answer({ ...here, address: '浙江省杭州市西湖区 文三路100号' })
+    await flush()
+    expect(shown(s)).toBe(true)
+    expect(s.wrapper.get('.place-text').text()).toBe('浙江省杭州市西湖区 文三路100号')
+  })
+})
+
 describe('booking sheet: paying', () => {
   it('sends the order with its fields in order, then hands the whole reply data to WeChat Pay', async () => {
     const s = setup()

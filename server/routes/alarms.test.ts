@@ -30,7 +30,10 @@ describe('one-key alarm', () => {
     const order = await w.orderIn('已接单')
     await setContact(w, w.customer)
 
-    const first = await alarm(w, w.customer, order.id, at)
+    // Taps sent at once make one alarm too.
+    const both = await Promise.all([alarm(w, w.customer, order.id, at), alarm(w, w.customer, order.id, at)])
+    const [first, same] = both.sort((a, b) => a.data.repeated - b.data.repeated)
+    expect(same.data).toMatchObject({ alarm_id: first.data.alarm_id, repeated: 1 })
     expect(first).toMatchObject({ code: 200, msg: alarmTexts.sent, data: { repeated: 0, sms: 'sent', contact: '138****8000' } })
     w.t.clock.advance(alarmWindowMs - 1000)
     const again = await Promise.all([alarm(w, w.customer, order.id), alarm(w, w.customer, order.id)])
@@ -38,7 +41,7 @@ describe('one-key alarm', () => {
 
     let rows = await alarmsIn(w)
     expect(rows).toHaveLength(1)
-    expect(rows[0]).toMatchObject({ taps: 3, user_id: w.customer.id, order_id: order.id, sms_state: 'sent' })
+    expect(rows[0]).toMatchObject({ taps: 4, user_id: w.customer.id, order_id: order.id, sms_state: 'sent' })
     expect(smsTo(w, contactPhone)).toHaveLength(1)
 
     w.t.clock.advance(2000)

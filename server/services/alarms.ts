@@ -35,12 +35,15 @@ export const hidePhone = (phone: string) => (phone.length >= 7 ? phone.slice(0, 
  */
 export async function recordAlarm(db: Db, user: UserRow, orderId: number, position: AlarmPosition | null, now: number): Promise<RecordedAlarm> {
   return db.transaction().execute(async (trx) => {
+    // A no-op write that locks the order's row, so that taps sent at once on PostgreSQL wait for each
+    // other and find the alarm the first one wrote (SQLite runs one writer at a time anyway).
     const order = await trx
-      .selectFrom('orders')
-      .select(['id', 'order_sn', 'address'])
+      .updateTable('orders')
+      .set((eb) => ({ id: eb.ref('id') }))
       .where('id', '=', orderId)
       .where('status', '>', orderStatus.unpaid)
       .where((eb) => eb.or([eb('uid', '=', user.id), eb('y_uid', '=', user.id)]))
+      .returning(['id', 'order_sn', 'address'])
       .executeTakeFirst()
     if (!order) throw new Refusal(422, orderTexts.notFound)
 

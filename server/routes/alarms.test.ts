@@ -128,6 +128,24 @@ describe('one-key alarm', () => {
 })
 
 describe('emergency contact', () => {
+  it("falls back to the urgent phone of the user's approved provider verification; one named here comes first", async () => {
+    const w = await world()
+    const order = await w.orderIn('已接单')
+    await w.t.app.db
+      .insertInto('verifications')
+      .values({ uid: w.provider.id, kind: 'service', state: 'approved', name: '林知夏', rz_phone: '13900000002', urgent_phone: '13700137000', created_at: 0 })
+      .execute()
+    expect((await w.t.post<EmergencyContact>('alarm_contact', {}, { token: w.provider.token })).data).toEqual({ phone: '13700137000' })
+    await alarm(w, w.provider, order.id)
+    expect(smsTo(w, '13700137000')).toHaveLength(1)
+
+    await setContact(w, w.provider)
+    w.t.clock.advance(alarmWindowMs)
+    await alarm(w, w.provider, order.id)
+    expect(smsTo(w, contactPhone)).toHaveLength(1)
+    expect(smsTo(w, '13700137000')).toHaveLength(1)
+  })
+
   it('is kept on the user and read back', async () => {
     const w = await world()
     expect((await w.t.post<EmergencyContact>('alarm_contact', {}, { token: w.customer.token })).data).toEqual({ phone: '' })

@@ -72,7 +72,7 @@ export async function recordAlarm(db: Db, user: UserRow, orderId: number, positi
       return { alarm, repeated: true, sendTo: retry ? alarm.sms_phone : null, order }
     }
 
-    const { emergency_phone } = await trx.selectFrom('users').select('emergency_phone').where('id', '=', user.id).executeTakeFirstOrThrow()
+    const emergency_phone = await emergencyPhoneOf(trx, user.id)
     const alarm = await trx
       .insertInto('alarms')
       .values({
@@ -115,9 +115,19 @@ export async function sendAlarmSms(db: Db, sms: SmsSender, alarmId: number, phon
   return state
 }
 
+/** The contact the user named for alarms, else the one of their approved provider verification; '' without either. */
 export async function emergencyPhoneOf(db: Db, userId: number): Promise<string> {
   const row = await db.selectFrom('users').select('emergency_phone').where('id', '=', userId).executeTakeFirst()
-  return row?.emergency_phone ?? ''
+  if (row?.emergency_phone) return row.emergency_phone
+  const verified = await db
+    .selectFrom('verifications')
+    .select('urgent_phone')
+    .where('uid', '=', userId)
+    .where('kind', '=', 'service')
+    .where('state', '=', 'approved')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  return verified?.urgent_phone ?? ''
 }
 
 export async function setEmergencyPhone(db: Db, userId: number, phone: string): Promise<void> {

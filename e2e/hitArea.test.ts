@@ -541,3 +541,18 @@ test('signed in: the location map, the one-key alarm and the two static pages ta
   await expect(page.getByText('hello')).toBeVisible()
   await expectScreen(page, 'test page', ['"click me"'])
 })
+
+test('signed in as a provider: the publish page and its price sheet take taps across 44 px and read at 4.5:1', async ({ page }) => {
+  await signIn(page, '13800000001')
+  await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '+' }).click()
+  await expect(page.getByRole('button', { name: '陪伴出行' })).toBeVisible()
+  await expectScreen(page, 'publish page', ['"发布"', '"选择视频"', '"视频标题"', '"是否开启接单"', '"是否开启打赏"', '"陪伴出行"', '"旅行向导"', '"填写价格"', '"星期一"'])
+
+  await page.getByRole('button', { name: '旅行向导' }).click()
+  await page.getByRole('button', { name: '填写价格' }).click()
+  const sheet = page.getByRole('dialog', { name: '价格填写' })
+  await expect(sheet).toBeVisible()
+  await expectScreen(page, 'price sheet', ['"关闭"', '"旅行向导价格"', '"确认"'])
+  await page.keyboard.press('Escape')
+  await expect(sheet).toBeHidden()
+})

@@ -213,9 +213,10 @@ describe('publishing a video', () => {
     expect(releaseBody(platform)).toEqual([])
     expect(platform.feedback.lastToast()).toBe('请先选择视频')
 
+    // The reminder did not hold the box: it takes a video at once.
     platform.http.onUpload(() => uploaded())
-    vi.advanceTimersByTime(1100)
     await pickAndUpload(wrapper)
+    expect(platform.http.uploads).toHaveLength(1)
     vi.advanceTimersByTime(1100)
     await buttonNamed(wrapper, '发布').trigger('click')
     await flush()

@@ -556,3 +556,42 @@ test('signed in as a provider: the publish page and its price sheet take taps ac
   await page.keyboard.press('Escape')
   await expect(sheet).toBeHidden()
 })
+
+test('signed in: editing the profile, its text pages and region picker, settings, account safety, phone binding, the password page, notification settings, about, help and the own center take taps across 44 px and read at 4.5:1', async ({
+  page,
+}) => {
+  test.setTimeout(120_000)
+  await signIn(page, customer)
+  await page.getByRole('button', { name: '我的' }).click()
+  await page.locator('#topTitle img.avatar').click()
+  await expect(page.locator('.setting-row', { hasText: '昵称' })).toBeVisible()
+  await expectScreen(page, 'edit profile', ['"返回"', '点击更换个人头像', '"昵称', '"区域', '"身份', '"签名'])
+  await page.locator('.setting-row', { hasText: '区域' }).click()
+  const picker = page.getByTestId('picker-columns')
+  await expect(picker.getByRole('option').first()).toBeVisible()
+  await expectScreen(page, 'region picker', ['"确定"', '"取消"'])
+  await picker.getByRole('button', { name: '取消' }).click()
+  await page.locator('.setting-row', { hasText: '昵称' }).click()
+  await page.getByPlaceholder('请输入昵称').fill('小满')
+  await expectScreen(page, 'nickname page', ['"返回"', '"保存"', '"清除"'])
+  await page.getByRole('button', { name: '返回' }).click()
+  await page.locator('.setting-row', { hasText: '签名' }).click()
+  await expect(page.getByPlaceholder('请输入签名')).toBeVisible()
+  await expectScreen(page, 'signature page', ['"返回"', '"保存"'])
+
+  const pages: [string, string, string[]][] = [
+    ['pages/publicPage/setting/setting', 'settings', ['"返回"', '"关于我们', '"清理缓存', '"账号与安全', '"通知设置', '"切换账号', '"退出登录']],
+    ['pages/publicPage/setting/accoutSafe/accoutSafe', 'account safety', ['"返回"', '"手机绑定', '"密码修改']],
+    ['pages/publicPage/setting/accoutSafe/changePhone/changePhone', 'phone binding', ['"返回"', '"获取验证码"', '"确定"']],
+    ['pages/publicPage/setting/accoutSafe/changePwd/changePwd', 'password page', ['"返回"', '"前往手机绑定"']],
+    ['pages/publicPage/publicSetting/publicSetting', 'notification settings', ['"返回"', '"赞"', '"推荐作品"']],
+    ['pages/publicPage/setting/aboutMe/aboutMe', 'about', ['"返回"', '"用户协议', '"隐私协议']],
+    ['pages/publicPage/helpUse/helpUse', 'help', ['"返回"']],
+    ['pages/perCenterPage/perSubPages/ownCenter/ownCenter', 'own center', ['"返回"', '"订单管理"', '"会员中心"', '"个性头像', '"设置']],
+  ]
+  for (const [route, screen, expected] of pages) {
+    await page.goto(`/#/${route}`)
+    await expect(page.getByRole('button', { name: '返回' })).toBeVisible()
+    await expectScreen(page, screen, expected)
+  }
+})

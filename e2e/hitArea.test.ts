@@ -595,3 +595,30 @@ test('signed in: editing the profile, its text pages and region picker, settings
     await expectScreen(page, screen, expected)
   }
 })
+
+test('signed in: the messages tab, a notice, the notices page and the social lists take taps across 44 px and read at 4.5:1', async ({ page }) => {
+  await signIn(page, customer)
+  await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: /^消息/ }).click()
+  await expect(page.getByTestId('notice').first()).toBeVisible()
+  await expectScreen(page, 'messages tab', ['"点赞"', '"评论"', '"粉丝"', '"我的关注"', 'button.notice', '"消息'])
+
+  // The seeded customer's orders told it of their steps; one of them names its order.
+  await page.getByTestId('notice').filter({ hasText: '订单号' }).first().click()
+  await expect(page.getByText('通知详情')).toBeVisible()
+  await expectScreen(page, 'notice detail', ['"返回"', '"查看订单"'])
+  await page.goBack()
+
+  await page.getByRole('button', { name: '我的关注', exact: true }).click()
+  await expect(page.getByTestId('follow-row').first()).toBeVisible()
+  await expectScreen(page, 'follow list', ['"返回"', '"已关注"', '的主页"'])
+  await page.goBack()
+
+  await page.getByRole('button', { name: '点赞', exact: true }).click()
+  await expect(page.getByTestId('list-empty')).toBeVisible()
+  await expectScreen(page, 'likes list, empty', ['"返回"'])
+  await page.goBack()
+
+  await page.goto('/#/pages/infoPage/infoSubPages/publicList/publicList')
+  await expect(page.getByTestId('notice-card').first()).toBeVisible()
+  await expectScreen(page, 'notices page', ['"返回"', '"查看详情"'])
+})

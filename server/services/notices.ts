@@ -1,6 +1,7 @@
 import type { Db } from '../db/index'
 import type { VerificationKind } from '../db/types'
 import type { NoticeMessage, NoticeRecord, Page } from '../../shared/types'
+import { maskPhone } from '../../shared/profileRules'
 import { formatMinute, formatTime } from './time'
 import { formatYuan } from './money'
 
@@ -59,8 +60,6 @@ export type NoticeEvent =
 
 const yuan = (hundredths: number) => `${formatYuan(hundredths)}元`
 const payName = (payType: number) => (payType === 2 ? '支付宝' : '微信')
-/** "138****0001": a phone number in a notice shows only its ends. */
-export const maskedPhone = (phone: string) => (phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****')
 
 /** The title and the body (HTML) of an event's notice. */
 export function noticeContent(e: NoticeEvent): { title: string; body: string } {
@@ -109,7 +108,7 @@ export function noticeContent(e: NoticeEvent): { title: string; body: string } {
     case 'newFollower':
       return { title: '新增粉丝', body: paragraphs(html`${e.follower}关注了你。`) }
     case 'phoneChanged':
-      return { title: '手机号已更换', body: paragraphs(html`您的账号已绑定新手机号${maskedPhone(e.phone)}。`, html`如非本人操作，请尽快联系客服。`) }
+      return { title: '手机号已更换', body: paragraphs(html`您的账号已绑定新手机号${maskPhone(e.phone)}。`, html`如非本人操作，请尽快联系客服。`) }
   }
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
+import { isTransientConflict } from '../db/engine'
 import type { UserRow } from '../db/types'
 import { Refusal, signInMessage, type Envelope } from '../envelope'
 import { parseInput } from './validation'
@@ -24,6 +25,7 @@ export interface ApiRouteOptions<S extends z.ZodType> {
 export type ApiHandler<S extends z.ZodType> = (input: z.output<S>, req: FastifyRequest, reply: FastifyReply) => Promise<Envelope> | Envelope
 
 const noFields = z.object({})
+const conflictTries = 5
 
 /** Registers `/api/v1/<name>`: POST (and GET when asked), fields checked against the schema. */
 export function apiRoute<S extends z.ZodType = typeof noFields>(app: FastifyInstance, name: string, options: ApiRouteOptions<S>, handler: ApiHandler<S>): void {
@@ -35,7 +37,15 @@ export function apiRoute<S extends z.ZodType = typeof noFields>(app: FastifyInst
     handler: async (req, reply) => {
       const raw = req.method === 'GET' ? req.query : req.body
       const input = parseInput(schema, raw ?? {})
-      return handler(input, req, reply)
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await handler(input, req, reply)
+        } catch (err) {
+          // A transaction the database rolled back to break a deadlock is run again; a few tries suffice.
+          if (attempt >= conflictTries || !isTransientConflict(err)) throw err
+          req.log.warn({ attempt }, 'database conflict, running the request again')
+        }
+      }
     },
   })
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { apiRoute, signedIn } from '../http/api'
 import { ok, Refusal } from '../envelope'
-import { move } from '../services/ledger'
+import { moveAll } from '../services/ledger'
 import { fromHundredths } from '../services/money'
 import type { TipReply } from '../../shared/types'
 import { giftOnSale, giftsOnSale, recordTip } from '../services/tips'
@@ -39,10 +39,16 @@ export async function tipRoutes(app: FastifyInstance): Promise<void> {
       if (!video) throw new Refusal(422, tipTexts.noVideo)
       if (video.uid === user.id) throw new Refusal(422, tipTexts.self)
       const tipId = await recordTip(trx, { fromUid: user.id, toUid: video.uid, videoId: video.id, giftId: gift.id, price: gift.price }, now)
-      const balance = await move(trx, { userId: user.id, account: 'vaz', amount: -gift.price, reason: 'tip_sent', refId: tipId }, now)
-      if (balance === null) throw new Refusal(422, tipTexts.short)
-      await move(trx, { userId: video.uid, account: 'tip_earnings', amount: gift.price, reason: 'tip_received', refId: tipId }, now)
-      return ok({ zuzubi: fromHundredths(balance) } satisfies TipReply, tipTexts.sent)
+      const balances = await moveAll(
+        trx,
+        [
+          { userId: user.id, account: 'vaz', amount: -gift.price, reason: 'tip_sent', refId: tipId },
+          { userId: video.uid, account: 'tip_earnings', amount: gift.price, reason: 'tip_received', refId: tipId },
+        ],
+        now,
+      )
+      if (balances === null) throw new Refusal(422, tipTexts.short)
+      return ok({ zuzubi: fromHundredths(balances[0]) } satisfies TipReply, tipTexts.sent)
     })
   })
 }

@@ -53,6 +53,23 @@ export async function move(trx: Transaction<Database>, m: Movement, now: number)
   return balance
 }
 
+/**
+ * Several movements in one transaction, taken in the order of their users' ids whatever order they
+ * are given in, so that two transactions moving the same users' balances never wait on each other in a
+ * circle (a deadlock, on a database with more than one writer). Returns each one's balance after the
+ * move, in the order given, or null as soon as one is short; the caller then rolls back.
+ */
+export async function moveAll(trx: Transaction<Database>, movements: Movement[], now: number): Promise<number[] | null> {
+  const order = movements.map((m, i) => ({ m, i })).sort((x, y) => x.m.userId - y.m.userId || x.i - y.i)
+  const balances: number[] = []
+  for (const { m, i } of order) {
+    const balance = await move(trx, m, now)
+    if (balance === null) return null
+    balances[i] = balance
+  }
+  return balances
+}
+
 /** The sum of a user's ledger rows for an account; equals the balance when every change went through `move`. */
 export async function ledgerTotal(db: Db, userId: number, account: LedgerAccount): Promise<number> {
   const row = await db

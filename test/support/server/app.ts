@@ -1,6 +1,7 @@
 // Fixtures for the server's tests: a fresh app on a fresh database per call, in memory on SQLite, or
 // (with DAZ_TEST_ENGINE=postgres, under the set-up in pgSetup.ts) a new PostgreSQL database copied
 // from a migrated template.
+import { randomBytes } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
@@ -160,7 +161,10 @@ export async function freshDb(): Promise<Db> {
  * Two servers on one database, as two processes behind a load balancer are: on PostgreSQL each has
  * its own pool of connections; SQLite serves one process, so there they share its one connection.
  */
-export async function twoServers(options: Omit<TestAppOptions, 'db'> = {}): Promise<[TestApp, TestApp]> {
+export async function twoServers(given: Omit<TestAppOptions, 'db'> = {}): Promise<[TestApp, TestApp]> {
+  // Servers of one deployment share their keys (a setting, or the one data dir), or one could not check the other's payments.
+  const keys = { payKey: randomBytes(32).toString('hex'), idKey: randomBytes(32).toString('hex') }
+  const options = { ...given, settings: { ...keys, ...given.settings } }
   if (testEngine === 'sqlite') {
     const db = await freshDb()
     await ensureAgreements(db, start)

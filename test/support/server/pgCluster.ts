@@ -72,6 +72,8 @@ export async function startPgCluster(): Promise<PgCluster> {
       `-k ${dir}`,
       "-c listen_addresses='127.0.0.1'",
       '-c max_connections=400',
+      // Races between test servers meet deadlocks on purpose; finding them is not worth the usual second.
+      '-c deadlock_timeout=50ms',
       // Nothing here outlives the tests, so nothing needs to reach the disk.
       '-c fsync=off',
       '-c synchronous_commit=off',

@@ -1,15 +1,15 @@
 // Framing errors and time-outs happen below Fastify's routing, so these run against a listening server.
 import { connect } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
-import { ok } from '../envelope'
+import sharp from 'sharp'
 import { closeTestApps, testApp, type TestApp } from '@test/server/app'
+import { member } from '@test/server/builders'
 
 let t: TestApp | undefined
 afterEach(closeTestApps)
 
 async function listening(settings: Parameters<typeof testApp>[0] = {}): Promise<number> {
   t = await testApp(settings)
-  t.app.post('/api/v1/upload_img', async (req) => ok({ bytes: JSON.stringify(req.body).length }))
   await t.app.listen({ port: 0, host: '127.0.0.1' })
   return (t.app.server.address() as { port: number }).port
 }
@@ -38,7 +38,7 @@ function exchange(port: number, steps: (string | number)[], halfClose = false): 
     void (async () => {
       for (const step of steps) {
         if (typeof step === 'number') await new Promise((r) => setTimeout(r, step))
-        else if (!socket.destroyed) socket.write(step)
+        else if (!socket.destroyed) socket.write(step, 'latin1')
       }
       if (halfClose) socket.end()
     })()
@@ -79,9 +79,19 @@ describe('time-outs', () => {
 
   it('gives an upload longer than an ordinary request to arrive', async () => {
     const port = await listening(settings)
-    const payload = '{"file":"' + 'x'.repeat(30) + '"}'
-    const res = await exchange(port, [post('/api/v1/upload_img', payload.length), payload.slice(0, 10), 400, payload.slice(10, 20), 400, payload.slice(20)])
-    expect(res).toMatchObject({ status: 200, body: { code: 200, data: { bytes: payload.length } } })
+    const me = await member(t!)
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#e61f4a' } }).png().toBuffer()
+    const boundary = 'dazboundary'
+    const body = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      png,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]).toString('latin1')
+    const head = `POST /api/v1/upload_img HTTP/1.1\r\nHost: x\r\nConnection: close\r\napitoken: ${me.token}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${body.length}\r\n\r\n`
+    // Longer in all than an ordinary request may take, well within an upload's time.
+    const third = Math.ceil(body.length / 3)
+    const res = await exchange(port, [head, body.slice(0, third), 400, body.slice(third, 2 * third), 400, body.slice(2 * third)])
+    expect(res).toMatchObject({ status: 200, body: { code: 200 } })
   })
 
   it('answers a request that arrives in time as usual', async () => {

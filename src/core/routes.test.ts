@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import placeholderPage from '@/components/placeholderPage/placeholderPage.vue'
 import { entryRoute, findRoute, linkedRoute, loadPage, routes } from './routes'
 
 describe('page registry', () => {
@@ -69,8 +68,8 @@ describe('loadPage', () => {
   const built = Object.keys(import.meta.glob('../pages/**/*.vue'))
   const unbuilt = routes.find((r) => !built.includes(`../${r.route}.vue`))
 
-  it.skipIf(!unbuilt)('gives the placeholder for a registered page that is not built', async () => {
-    expect(await loadPage('/' + unbuilt!.route)).toBe(placeholderPage)
+  it('has a built page for every registered route', () => {
+    expect(unbuilt).toBeUndefined()
   })
 
   it('refuses an unknown route', async () => {
@@ -79,7 +78,6 @@ describe('loadPage', () => {
 
   it('gives the built page of a route', async () => {
     const home = await loadPage('/pages/index/index')
-    expect(home).not.toBe(placeholderPage)
     expect(home).toBeTruthy()
   })
 })

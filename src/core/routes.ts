@@ -116,7 +116,7 @@ function fileOf(route: string): string {
   return '../' + route + '.vue'
 }
 
-/** The component of a registered route; a route whose page is not built yet gets the placeholder page. */
+/** The component of a registered route. */
 export async function loadPage(routeOrUrl: string): Promise<Component> {
   const entry = findRoute(routeOrUrl)
   if (!entry) throw new Error('unknown route: ' + routeOrUrl)
@@ -125,5 +125,5 @@ export async function loadPage(routeOrUrl: string): Promise<Component> {
   if (eager) return eager.default
   const lazy = lazyPages[file]
   if (lazy) return (await lazy()).default
-  return (await import('@/components/placeholderPage/placeholderPage.vue')).default
+  throw new Error('no page is built for route: ' + entry.route)
 }

@@ -4,7 +4,6 @@ import { defineComponent, h } from 'vue'
 import { createFakePlatform } from '@test/fakePlatform'
 import { mountWithPlatform } from '@test/mountWithPlatform'
 import { scrollTo } from '@test/dom'
-import placeholderPage from '../placeholderPage/placeholderPage.vue'
 import basePage from './basePage.vue'
 
 // happy-dom lays nothing out: the top block reports 300 px with a tall topView, 120 px without.
@@ -117,14 +116,5 @@ describe('basePage', () => {
     const { wrapper } = mountWithPlatform(basePage, { platform, props: { titleStyle } })
     expect(titleStyle).toEqual({ background: '#000000', height: '30px' })
     expect((wrapper.get('.title-row').element as HTMLElement).style.height).toBe('30px')
-  })
-})
-
-describe('placeholderPage', () => {
-  it('shows the title of its route, the back arrow and 即将开放', () => {
-    const { wrapper } = mountWithPlatform(placeholderPage, { route: 'pages/vazedodida/wallet/wallet' })
-    expect(wrapper.get('.title-text').text()).toBe('钱包')
-    expect(wrapper.text()).toContain('即将开放')
-    expect(wrapper.find('button.back').exists()).toBe(true)
   })
 })

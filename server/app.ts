@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { hkdfSync, randomBytes } from 'node:crypto'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 import { migrate, openDatabase, type Db } from './db/index'
@@ -102,14 +102,17 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('clock', clock)
   app.decorate('sms', deps.sms ?? outbox ?? new UnconfiguredSmsSender())
   app.decorate('smsOutbox', outbox)
+  const payKey = settings.payKey ?? randomBytes(32).toString('hex')
   app.decorate(
     'phoneCodes',
     createPhoneCodes(db, {
+      // Every process of a deployment has the merchant key (a setting or the data dir), so a code sent by one is checked by another.
+      key: Buffer.from(hkdfSync('sha256', payKey, '', 'daz sms codes', 32)),
       resendAfterMs: settings.smsResendSeconds * 1000,
       caps: { phonePerHour: settings.smsPhoneLimitPerHour, phonePerDay: settings.smsPhoneLimitPerDay, ipPerHour: settings.smsIpLimitPerHour, ipPerDay: settings.smsIpLimitPerDay },
     }),
   )
-  app.decorate('payKey', settings.payKey ?? randomBytes(32).toString('hex'))
+  app.decorate('payKey', payKey)
   app.decorate('idSealer', createIdSealer(settings.idKey ?? randomBytes(32).toString('hex')))
 
   // An empty JSON body is an empty object: several calls are sent with no fields at all.

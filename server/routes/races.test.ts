@@ -51,6 +51,14 @@ describe('two servers at once', () => {
     await expectLedgerAgrees(a.app.db)
   })
 
+  it('sign in with a code one of them sent through the other', async () => {
+    const [a, b] = await twoServers()
+    const { codes } = await a.sendCode('13900000001')
+    const reply = await b.post<string>('phone_login', { phone: '13900000001', code: codes[0] })
+    expect(reply.code).toBe(200)
+    expect((await a.post('userinfo', undefined, { token: reply.data })).code).toBe(200)
+  })
+
   it('credit a payment settled from both of them once', async () => {
     const servers = await twoServers()
     const [a, b] = servers

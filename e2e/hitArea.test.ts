@@ -622,3 +622,32 @@ test('signed in: the messages tab, a notice, the notices page and the social lis
   await expect(page.getByTestId('notice-card').first()).toBeVisible()
   await expectScreen(page, 'notices page', ['"返回"', '"查看详情"'])
 })
+
+test('signed in: the verification center and the personal, provider (with its tag chooser) and company forms take taps across 44 px and read at 4.5:1', async ({ page }) => {
+  await signIn(page, customer)
+  await page.getByRole('button', { name: '我的' }).click()
+  await page.getByRole('button', { name: '个人中心' }).click()
+  await page.getByRole('navigation', { name: '个人中心' }).getByRole('button', { name: '认证管理' }).click()
+  const entry = (text: string) => page.locator('.check-entry', { hasText: text })
+  await expect(entry('企业认证').locator('.entry-status')).toHaveText(/\S/)
+  await expectScreen(page, 'verification center', ['"返回"', '"个人认证', '"服务者认证', '"企业认证'])
+
+  await entry('个人认证').click()
+  await expect(page.getByLabel('真实姓名')).toBeVisible()
+  await expectScreen(page, 'personal verification', ['"返回"', '"真实姓名"', '"获取验证码"', '"同意用户协议"', '"已阅读并同意"', '"同意协议并认证"'])
+  await page.getByRole('button', { name: '返回' }).click()
+
+  await entry('服务者认证').click()
+  const chooser = page.getByRole('dialog', { name: '选择服务项目' })
+  await expect(chooser.locator('.tag').first()).toBeVisible()
+  await expectScreen(page, 'provider tag chooser', ['"返回"', '"下一步"'])
+  for (let i = 0; i < 3; i++) await chooser.locator('.tag').nth(i).click()
+  await chooser.getByRole('button', { name: '下一步' }).click()
+  await expect(chooser).toBeHidden()
+  await expectScreen(page, 'provider verification', ['"返回"', '"紧急联系人电话"', '"点击上传', '"同意协议并认证"'])
+  await page.getByRole('button', { name: '返回' }).click()
+
+  await entry('企业认证').click()
+  await expect(page.getByLabel('公司名称')).toBeVisible()
+  await expectScreen(page, 'company verification', ['"返回"', '"公司名称"', '"请上传', '"同意协议并认证"'])
+})

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, linkSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 /** A key from its setting, else from `<dataDir>/<file>`, else a new random one written there, readable by the owner only. */
@@ -11,8 +11,20 @@ export function ensureKeyFile(setting: string | null, dataDir: string, file: str
     if (stored) return stored
   }
   const key = randomBytes(32).toString('hex')
-  writeFileSync(path, key + '\n', { mode: 0o600 })
-  chmodSync(path, 0o600)
+  // Written beside and linked into place, which fails if it is there: of processes starting together on
+  // one data dir, the first one's key is everyone's.
+  const draft = `${path}.${process.pid}.${randomBytes(4).toString('hex')}`
+  writeFileSync(draft, key + '\n', { mode: 0o600 })
+  chmodSync(draft, 0o600)
+  try {
+    if (existsSync(path)) renameSync(draft, path)
+    else linkSync(draft, path)
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+    return ensureKeyFile(setting, dataDir, file)
+  } finally {
+    rmSync(draft, { force: true })
+  }
   return key
 }
 

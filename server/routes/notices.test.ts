@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { sql } from 'kysely'
 import type { NoticeCount, NoticeMessage, NoticeRecord, Page, UserRecord } from '../../shared/types'
-import { closeTestApps, testApp } from '@test/server/app'
+import { closeTestApps, failInsertsInto, testApp } from '@test/server/app'
 import { account, credit, member, sandbox } from '@test/server/builders'
 import { dayMs, snapshot, world, type OrderState, type Person, type World } from '@test/server/world'
 import { sweepOrders } from '../services/orderSweeper'
@@ -98,7 +97,7 @@ describe('notices of the order life cycle', () => {
   it('a step whose notice cannot be written is undone with it: no refund, no status change', async () => {
     w = await world()
     const order = await w.orderIn('待接单')
-    await sql`CREATE TRIGGER no_notices BEFORE INSERT ON notices BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(w.t.app.db)
+    await failInsertsInto(w.t.app.db, 'notices')
     const before = await snapshot(w.t)
     expect((await w.perform(w.provider, 'refuse', order.id)).code).toBe(500)
     expect(await snapshot(w.t)).toEqual(before)

@@ -1,13 +1,19 @@
 // Two servers on one database, as behind a load balancer, taking the same money and order steps at
 // the same moment: the database alone decides, so every step happens once or not at all.
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { BookingReply, PayParams } from '../../shared/types'
 import { formatMinute } from '../services/time'
 import { dayMs } from '../services/limits'
 import { closeTestApps, twoServers, type TestApp } from '@test/server/app'
+import { removeTempDirs, tempDir } from '@test/server/tempDirs'
 import { account, balances, expectLedgerAgrees, giftNamed, grant, makeProvider, sandbox, video } from '@test/server/builders'
 
-afterEach(closeTestApps)
+afterEach(async () => {
+  await closeTestApps()
+  removeTempDirs()
+})
 
 /** Sends the calls alternately to the two servers, all at once. */
 function alternating<T>(servers: [TestApp, TestApp], count: number, call: (server: TestApp, i: number) => Promise<T>): Promise<T[]> {
@@ -57,6 +63,15 @@ describe('two servers at once', () => {
     const reply = await b.post<string>('phone_login', { phone: '13900000001', code: codes[0] })
     expect(reply.code).toBe(200)
     expect((await a.post('userinfo', undefined, { token: reply.data })).code).toBe(200)
+  })
+
+  it('keep one share poster when both draw it at once, on one media volume', async () => {
+    const mediaDir = tempDir('daz-races-')
+    const servers = await twoServers({ settings: { mediaDir, host: '127.0.0.1', port: 8080 } })
+    const me = await account(servers[0], '13900000001')
+    const replies = await alternating(servers, 4, (s) => s.post<{ qrcode: string }>('qrcode', undefined, { token: me.token }))
+    expect(new Set(replies.map((r) => r.data.qrcode)).size).toBe(1)
+    expect(readdirSync(join(mediaDir, 'posters'))).toHaveLength(1)
   })
 
   it('credit a payment settled from both of them once', async () => {

@@ -36,7 +36,8 @@ export function inviteLink(origin: string, code: string): string {
 export async function shareRoutes(app: FastifyInstance): Promise<void> {
   const origin = publicOrigin(app.settings)
   const mediaDirs = [app.settings.mediaDir, app.settings.seedMediaDir]
-  // One drawing per user at a time: a second request waits for the first instead of drawing again.
+  // One drawing per user at a time in this process: a second request waits for the first instead of
+  // drawing again. Across processes the record of the poster decides (see savePoster).
   const drawing = new Map<number, Promise<string>>()
 
   async function poster(user: UserRow): Promise<string> {
@@ -50,7 +51,11 @@ export async function shareRoutes(app: FastifyInstance): Promise<void> {
     const place = posterPlace(app.settings.mediaDir, randomBytes(16).toString('hex') + '.png')
     await mkdir(dirname(place.file), { recursive: true })
     await writeFile(place.file, png)
-    await savePoster(app.db, user.id, place.address, key)
+    if (!(await savePoster(app.db, user.id, place.address, key, current?.address ?? null))) {
+      // Another process drew one at the same time and recorded it first: keep that one, drop ours.
+      await rm(place.file, { force: true })
+      return (await storedPoster(app.db, user.id))?.address ?? place.address
+    }
     if (stored && existsSync(stored)) await rm(stored, { force: true })
     return place.address
   }

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { Migrator } from 'kysely'
-import { migrate, openDatabase } from '../db/index'
+import { migrate } from '../db/index'
 import { migrationProvider } from '../db/migrations/index'
-import { closeTestApps, testApp, type TestApp } from '@test/server/app'
+import { closeTestApps, emptyDb, testApp, type TestApp } from '@test/server/app'
 import { demoCustomer } from '../seed/demoPhones'
 import { sampleVideos } from '../seed/sampleVideos'
 import { demoOffers } from '../seed/videos'
@@ -39,7 +39,7 @@ describe('video_tag', () => {
 
 describe('the full catalogue on a database of the first one', () => {
   it('keeps the ids of the tags it keeps, and what pointed at a retired tag still names it', async () => {
-    const db = openDatabase(':memory:')
+    const db = await emptyDb()
     await new Migrator({ db, provider: migrationProvider }).migrateTo('007_avatar_names')
     const idOf = async (name: string) => (await db.selectFrom('tags').select('id').where('tag_name', '=', name).executeTakeFirstOrThrow()).id
     const before = { 桌游: await idOf('桌游'), 跟拍: await idOf('跟拍'), 陪玩: await idOf('陪玩') }

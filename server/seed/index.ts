@@ -1,3 +1,5 @@
+import { sql } from 'kysely'
+import { onPostgres } from '../db/engine'
 import type { Db } from '../db/index'
 import { writeSettings } from '../services/appSettings'
 import { follow } from '../services/follows'
@@ -28,9 +30,13 @@ export async function ensureAgreements(db: Db, now: number): Promise<void> {
   }
 }
 
+const seedLock = 0x64617a01
+
 /** Demo configuration and accounts, written only into a database that has no users yet. */
 export async function seedDemo(db: Db, now: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    // Processes starting together on one PostgreSQL seed one after the other: the later finds the users.
+    if (onPostgres(trx)) await sql`select pg_advisory_xact_lock(${seedLock})`.execute(trx)
     const any = await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()
     if (any) return false
 

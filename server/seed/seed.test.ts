@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { Migrator } from 'kysely'
-import { migrate, openDatabase } from '../db/index'
+import { migrate } from '../db/index'
 import { migrationProvider } from '../db/migrations/index'
-import { freshDb, testApp, testSettings } from '@test/server/app'
+import { emptyDb, freshDb, testApp, testSettings } from '@test/server/app'
 import { ensureAgreements, seedDemo } from './index'
 import { demoUsers } from './users'
 
@@ -54,7 +54,7 @@ describe('seed', () => {
 
 describe('demo avatars in a database seeded before they were renamed', () => {
   it('point at the new names', async () => {
-    const db = openDatabase(':memory:')
+    const db = await emptyDb()
     const migrator = new Migrator({ db, provider: migrationProvider })
     await migrator.migrateTo('006_limits')
     const [u] = demoUsers

@@ -38,6 +38,16 @@ export async function storedPoster(db: Db, userId: number): Promise<{ address: s
   return row.poster ? { address: row.poster, key: row.poster_key } : null
 }
 
-export async function savePoster(db: Db, userId: number, address: string, key: string): Promise<void> {
-  await db.updateTable('users').set({ poster: address, poster_key: key }).where('id', '=', userId).execute()
+/**
+ * Records a new poster in place of `replaced` (the address read before drawing, or null), only if no
+ * other server process recorded one in between; false when one did, and its poster stands.
+ */
+export async function savePoster(db: Db, userId: number, address: string, key: string, replaced: string | null): Promise<boolean> {
+  const saved = await db
+    .updateTable('users')
+    .set({ poster: address, poster_key: key })
+    .where('id', '=', userId)
+    .where((eb) => (replaced === null ? eb('poster', 'is', null) : eb('poster', '=', replaced)))
+    .executeTakeFirst()
+  return saved.numUpdatedRows === 1n
 }

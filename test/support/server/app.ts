@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import { sql } from 'kysely'
 import pg from 'pg'
 import type { DestinationStream } from 'pino'
 import { inject } from 'vitest'
@@ -182,4 +183,14 @@ export async function seededDb(): Promise<Db> {
   const db = await freshDb()
   await seedDemo(db, Date.UTC(2026, 11, 1))
   return db
+}
+
+/** Makes every insert into `table` fail from now on, as a full disk would, on either engine. */
+export async function failInsertsInto(db: Db, table: 'notices'): Promise<void> {
+  if (testEngine === 'sqlite') {
+    await sql`CREATE TRIGGER ${sql.id(`fail_${table}`)} BEFORE INSERT ON ${sql.table(table)} BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(db)
+    return
+  }
+  await sql`CREATE FUNCTION fail_insert() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$`.execute(db)
+  await sql`CREATE TRIGGER ${sql.id(`fail_${table}`)} BEFORE INSERT ON ${sql.table(table)} FOR EACH ROW EXECUTE FUNCTION fail_insert()`.execute(db)
 }

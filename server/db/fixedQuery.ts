@@ -14,13 +14,16 @@ class Slot {
  * each one must end up a bound value (`=`, `>`, `limit`, a subquery's condition; not an `in` list).
  */
 export function fixedQuery<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>): (db: Db, ...args: A) => Promise<R[]> {
-  let compiled: CompiledQuery<R> | undefined
+  // One SQL text per database kind (SQLite and PostgreSQL spell placeholders differently).
+  const byEngine = new Map<boolean, CompiledQuery<R>>()
   return async (db, ...args) => {
+    const engine = onPostgres(db)
+    let compiled = byEngine.get(engine)
     if (!compiled) {
       const built = build(db, ...(args.map((_, i) => new Slot(i)) as A)).compile()
       const bound = new Set(built.parameters.filter((p) => p instanceof Slot).map((p) => p.index))
       if (bound.size !== args.length) throw new Error(`a fixed query binds ${bound.size} of its ${args.length} arguments`)
-      compiled = built
+      byEngine.set(engine, (compiled = built))
     }
     const parameters = compiled.parameters.map((p) => (p instanceof Slot ? args[p.index] : p))
     return (await db.executeQuery<R>({ ...compiled, parameters })).rows

@@ -26,7 +26,7 @@ export interface Movement {
   refId?: number | null
 }
 
-const balanceColumn = { vaz: 'zuzubi', tip_earnings: 'tip_earnings', order_held: 'order_held', order_earnings: 'order_earnings' } as const satisfies Record<LedgerAccount, string>
+export const balanceColumn = { vaz: 'zuzubi', tip_earnings: 'tip_earnings', order_held: 'order_held', order_earnings: 'order_earnings' } as const satisfies Record<LedgerAccount, string>
 
 /**
  * Moves one balance of one user and records the movement, inside the caller's transaction (the type

@@ -3,7 +3,8 @@
 import { expect } from 'vitest'
 import type { Db } from '../../../server/db/index'
 import type { LedgerAccount } from '../../../server/db/types'
-import { ledgerTotal, move } from '../../../server/services/ledger'
+import { move } from '../../../server/services/ledger'
+import { checkLedger } from '../../../server/services/ledgerCheck'
 import { createSession } from '../../../server/services/sessions'
 import type { TestApp } from './app'
 
@@ -83,21 +84,11 @@ export async function balances(t: TestApp, uid: number): Promise<{ vaz: number; 
   return { vaz: row.zuzubi / 100, tipEarnings: row.tip_earnings / 100 }
 }
 
-const balanceColumns = { vaz: 'zuzubi', tip_earnings: 'tip_earnings', order_held: 'order_held', order_earnings: 'order_earnings' } as const satisfies Record<LedgerAccount, string>
-
-/** Expects every balance of the users named (all users when none are) to equal the sum of its ledger rows. */
+/** Expects every balance of the users named (all users when none are) to equal the sum of its ledger rows, none below zero. */
 export async function expectLedgerAgrees(db: Db, uids?: number[]): Promise<void> {
-  const users = await db
-    .selectFrom('users')
-    .selectAll()
-    .$if(uids !== undefined, (qb) => qb.where('id', 'in', uids!))
-    .execute()
-  expect(users.length).toBe(uids?.length ?? users.length)
-  for (const u of users) {
-    for (const [account, column] of Object.entries(balanceColumns) as [LedgerAccount, (typeof balanceColumns)[LedgerAccount]][]) {
-      expect({ uid: u.id, account, total: await ledgerTotal(db, u.id, account) }).toEqual({ uid: u.id, account, total: u[column] })
-    }
-  }
+  const check = await checkLedger(db, uids)
+  expect(check.users).toBe(uids?.length ?? check.users)
+  expect(check.disagreements).toEqual([])
 }
 
 export async function giftNamed(t: TestApp, name: string): Promise<{ id: number; price: number }> {

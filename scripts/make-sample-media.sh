@@ -317,4 +317,6 @@ while IFS='|' read -r id secs _provider _tags caption tone look; do
   make_clip "$id" "$secs" "$tone" "$look"
 done <<<"$CLIPS"
 write_ts
+# The smaller WebP covers that browsers taking WebP get instead.
+npx tsx server/seed/make-webp.ts >/dev/null
 du -ch "$MEDIA"/videos/*.mp4 "$MEDIA"/covers/*.jpg | tail -1

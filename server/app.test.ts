@@ -239,6 +239,23 @@ describe('static client and media', () => {
     expect(part.rawPayload).toHaveLength(100)
   })
 
+  it('sends a sample picture\'s WebP copy to a browser that takes WebP, the original to others and where there is none', async () => {
+    t = await app()
+    writeFileSync(join(dir, 'media', 'avatars', 'old.png'), readFileSync(join(t.app.settings.seedMediaDir, 'avatars', 'default.png')))
+    for (const [url, accept, type] of [
+      ['/media/avatars/default.png', 'image/avif,image/webp,image/apng,*/*;q=0.8', 'image/webp'],
+      ['/media/avatars/default.png?v=2', 'image/webp', 'image/webp'],
+      ['/media/covers/v01.jpg', 'image/webp,*/*', 'image/webp'],
+      ['/media/avatars/default.png', 'image/png,image/*;q=0.8', 'image/png'],
+      ['/media/covers/v01.jpg', '*/*', 'image/jpeg'],
+      ['/media/avatars/old.png', 'image/webp,*/*', 'image/png'],
+    ]) {
+      const res = await t.app.inject({ method: 'GET', url, headers: { accept } })
+      expect([url, accept, res.statusCode, res.headers['content-type']]).toEqual([url, accept, 200, type])
+      expect(res.headers.vary).toContain('Accept')
+    }
+  })
+
   it('does not serve files outside the media folders', async () => {
     t = await app()
     for (const url of ['/media/../app.ts', '/media/%2e%2e/%2e%2e/package.json', '/media/..%2fdist%2findex.html']) {

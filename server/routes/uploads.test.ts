@@ -60,6 +60,14 @@ describe('upload_video', () => {
     expect(played).toMatchObject({ video: 'h264', audio: ['aac'], ...size })
     expect(played.format).toContain('mp4')
     expect((await sharp(uploadedFilePath(t.app.settings, cover)!).metadata()).format).toBe('jpeg')
+    // A browser that takes WebP gets the smaller copy, sized to fill a phone screen, at the same address.
+    const asWebp = await t.app.inject({ method: 'GET', url: cover, headers: { accept: 'image/avif,image/webp,*/*' } })
+    expect(asWebp.headers['content-type']).toBe('image/webp')
+    expect(asWebp.headers.vary).toContain('Accept')
+    const webpMeta = await sharp(asWebp.rawPayload).metadata()
+    expect(webpMeta.format).toBe('webp')
+    expect(webpMeta.width! <= 540 && webpMeta.height! <= 960).toBe(true)
+    expect((await t.app.inject({ method: 'GET', url: cover, headers: { accept: 'image/png,image/*' } })).headers['content-type']).toBe('image/jpeg')
 
     const served = await t.app.inject({ method: 'GET', url: video, headers: { range: 'bytes=0-99' } })
     expect(served.statusCode).toBe(206)
@@ -141,6 +149,10 @@ describe('upload_img', () => {
     const meta = await sharp(uploadedFilePath(t.app.settings, url)!).metadata()
     expect(meta).toMatchObject({ format, width: 64, height: 48 })
     expect(meta.exif).toBeUndefined()
+    const asWebp = await t.app.inject({ method: 'GET', url, headers: { accept: 'image/webp,*/*' } })
+    expect(await sharp(asWebp.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 64, height: 48 })
+    const plain = await t.app.inject({ method: 'GET', url, headers: { accept: '*/*' } })
+    expect((await sharp(plain.rawPayload).metadata()).format).toBe(format)
     expect(await t.app.db.selectFrom('uploads').select(['uid', 'kind']).where('url', '=', url).execute()).toEqual([{ uid: me.id, kind: 'image' }])
   })
 

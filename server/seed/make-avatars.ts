@@ -37,3 +37,4 @@ if (!existsSync(font)) {
 mkdirSync(outDir, { recursive: true })
 for (const u of demoUsers) await draw(letterSvg(u.nickname.charAt(0), u.colors), basename(u.head_img))
 await draw(personSvg(defaultAvatarColors), 'default.png')
+console.log('now run `npx tsx server/seed/make-webp.ts` for their WebP copies')

@@ -70,12 +70,46 @@ export function uploadedFilePath(settings: Settings, url: string): string | null
   return m ? join(settings.mediaDir, 'uploads', m[1], m[2]) : null
 }
 
-/** Deletes the files of uploads; addresses that are not uploads, and files already gone, are passed over. */
+/** Deletes the files of uploads (with their WebP copies); addresses that are not uploads, and files already gone, are passed over. */
 export async function removeUploadedFiles(settings: Settings, urls: readonly (string | null)[]): Promise<void> {
   for (const url of urls) {
     const path = url === null ? null : uploadedFilePath(settings, url)
-    if (path) await rm(path, { force: true })
+    if (!path) continue
+    await rm(path, { force: true })
+    if (/\.(jpg|png)$/.test(path)) await rm(webpSiblingOf(path), { force: true })
   }
+}
+
+/**
+ * The boxes the WebP copies fit in: a cover fills a phone's screen (the phone frame is at most 480 CSS
+ * px wide), an avatar is at most 70 CSS px on any page (3× at 210 px), an uploaded picture may be
+ * shown full screen.
+ */
+export const webpBoxes = {
+  cover: { width: 540, height: 960 },
+  avatar: { width: 192, height: 192 },
+  image: { width: 1080, height: 1080 },
+} as const
+
+/** Where the WebP copy of a JPEG or PNG lives: beside it, under the same name. */
+export function webpSiblingOf(path: string): string {
+  return path.replace(/\.(jpe?g|png)$/i, '.webp')
+}
+
+/**
+ * Writes the smaller WebP copy that the media route sends instead of a JPEG or PNG to browsers that take
+ * WebP; the original stays for the others and for the addresses already handed out.
+ */
+export async function writeWebpSibling(path: string, box: { width: number; height: number }): Promise<void> {
+  const data = await sharp(path, { limitInputPixels: maxImagePixels })
+    .resize({ ...box, fit: 'inside', withoutEnlargement: true })
+    .webp({ quality: 70, effort: 6 })
+    .toBuffer()
+  // Renamed into place, so the media route never sends half a file.
+  const target = webpSiblingOf(path)
+  const part = `${target}.${randomName()}.part`
+  await writeFile(part, data)
+  await rename(part, target)
 }
 
 // Transcoding takes a core or two each: more at once would only make every upload slower.
@@ -252,6 +286,7 @@ export async function storeVideo(settings: Settings, bytes: Buffer): Promise<Sto
       await mkdir(join(settings.mediaDir, 'uploads', folders.cover), { recursive: true })
       await mkdir(join(settings.mediaDir, 'uploads', folders.video), { recursive: true })
       await cover(staged, still.path)
+      await writeWebpSibling(still.path, webpBoxes.cover)
       await rename(staged, video.path)
       stored = true
       const { size } = await stat(video.path)
@@ -260,7 +295,10 @@ export async function storeVideo(settings: Settings, bytes: Buffer): Promise<Sto
   } finally {
     await rm(input, { force: true })
     await rm(staged, { force: true })
-    if (!stored) await rm(still.path, { force: true })
+    if (!stored) {
+      await rm(still.path, { force: true })
+      await rm(webpSiblingOf(still.path), { force: true })
+    }
   }
 }
 
@@ -285,5 +323,13 @@ export async function storeImage(settings: Settings, bytes: Buffer): Promise<Sto
   const file = fileOf(settings, folders.image, `${randomName()}.${imageExt[format]}`)
   await mkdir(join(settings.mediaDir, 'uploads', folders.image), { recursive: true })
   await writeFile(file.path, out.data)
+  if (format !== 'webp') {
+    try {
+      await writeWebpSibling(file.path, webpBoxes.image)
+    } catch (err) {
+      await rm(file.path, { force: true })
+      throw err
+    }
+  }
   return { url: file.url, bytes: out.data.length, width: out.info.width, height: out.info.height }
 }

@@ -4,7 +4,9 @@
 // Client part: the feed in headless Chromium, plain and throttled (a low-end phone on a slow line),
 // with the sample clips and with a 2 MB clip. "As served" is the app's server as it is; "compressed"
 // puts a front before it that answers the built JS, CSS and HTML with their precompressed brotli files.
-// Server part: requests per second of index_video, comm_list and userinfo as shares of a bare route.
+// Server part, on SQLite and on a throw-away PostgreSQL when one can be started: requests per second of
+// index_video, comm_list and userinfo as shares of a bare route, then a load of recharges and tips by
+// 200 users followed by a check of the ledger.
 import { execFileSync } from 'node:child_process'
 import { resolve } from 'node:path'
 import { chromium, type Browser } from '@playwright/test'
@@ -13,10 +15,13 @@ import { longSession, plain, throttled, visit, type Profile, type RunFigures } f
 import { demoCustomer } from '../server/seed/demoPhones'
 import { startApp, startFront, type Running } from './serve'
 import { measureServer, shareBefore } from './server'
+import { engines, type Engine } from './engines'
+import { measureMoney } from './money'
 
 const port = Number(process.env.BENCH_PORT ?? 18532)
 const runs = Number(process.env.BENCH_RUNS ?? 5)
 const serverSeconds = Number(process.env.BENCH_SERVER_SECONDS ?? 5)
+const moneyConnections = Number(process.env.BENCH_MONEY_CONNECTIONS ?? 200)
 const clientDir = resolve(process.env.DAZ_CLIENT_DIR ?? 'dist')
 
 const targets = { throttledFirstPlaySamples: 1500, throttledFirstPlay2mb: 2500, jsCssBeforePlay: 90 * 1024 }
@@ -104,30 +109,74 @@ async function clientPart(browser: Browser): Promise<void> {
   line('JS and CSS sent before the first playing', results['samples, throttled, compressed']?.jsCss, targets.jsCssBeforePlay, kb)
 }
 
-async function serverPart(): Promise<void> {
-  const f = await measureServer(port, demoCustomer, runs, serverSeconds)
-  console.log(`\nserver routes (autocannon, 50 connections, ${serverSeconds} s each, median of ${runs}; signed in, request lines logged as deployed)`)
+const pct = (x: number) => `${(x * 100).toFixed(1)} %`
+const counts = (refused: Record<string, number>) => {
+  const all = Object.entries(refused)
+  return all.length ? all.map(([why, n]) => `${n} × ${why}`).join(', ') : 'none'
+}
+
+async function serverRoutes(engine: Engine): Promise<void> {
+  const f = await measureServer(port, demoCustomer, runs, serverSeconds, await engine.freshDatabase())
+  console.log(`
+server routes on ${engine.name} (autocannon, 50 connections, ${serverSeconds} s each, median of ${runs}; signed in, request lines logged as deployed)`)
   console.log(`  bare Fastify route:  ${Math.round(median(f.bare))} requests/s   [${f.bare.map(Math.round).join(', ')}]`)
   for (const r of f.routes) {
     const share = median(r.share)
     const target = 2 * shareBefore[r.name]
-    const pct = (x: number) => `${(x * 100).toFixed(1)} %`
     console.log(`  ${r.name.padEnd(19)} ${Math.round(median(r.perSec))} requests/s = ${pct(share)} of the bare route   [${r.share.map(pct).join(', ')}] (target ≥ ${pct(target)}, 2× the ${pct(shareBefore[r.name])} before) ${share >= target ? 'met' : 'not met'}`)
   }
 }
 
+async function money(engine: Engine): Promise<void> {
+  const m = await measureMoney(port, moneyConnections, serverSeconds, await engine.freshDatabase())
+  console.log(`
+money on ${engine.name} (autocannon, ${moneyConnections} connections = ${m.users} signed-in users, ${serverSeconds} s each)`)
+  const r = m.recharges
+  console.log(`  recharges (cz_order of 1 yuan, then /sandbox/pay/settle): ${Math.round(r.perSec)} requests/s; ${r.ordered} ordered, ${r.settled} settled; refused: ${counts(r.refused)}`)
+  const t = m.tips
+  console.log(`  tips (reward_add, a rose of 10 vaz onto one video):        ${Math.round(t.perSec)} requests/s; ${t.accepted} accepted; refused: ${counts(t.refused)}`)
+  console.log(`  in the database: ${m.recorded.tips} tips, ${m.recorded.rechargedVaz} vaz recharged (answers cut off at the end of a run are not counted above)`)
+  const d = m.ledger.disagreements
+  if (!d.length) console.log(`  ledger OK: ${m.ledger.users} users, every balance the sum of its movements, none below zero`)
+  else {
+    console.log(`  ledger DISAGREES in ${d.length} balances of ${m.ledger.users} users:`)
+    for (const x of d.slice(0, 20)) console.log(`    user ${x.uid} ${x.account}: balance ${x.balance}, movements ${x.total} (hundredths)`)
+  }
+}
+
+async function serverPart(): Promise<void> {
+  for (const engine of await engines()) {
+    try {
+      // One engine that cannot run must not take the other's figures with it.
+      for (const [what, step] of [['the route figures', serverRoutes], ['the money run', money]] as const) {
+        try {
+          await step(engine)
+        } catch (e) {
+          console.log(`\n(${engine.name}: ${what} could not run: ${e instanceof Error ? e.message : e})`)
+        }
+      }
+    } finally {
+      engine.stop()
+    }
+  }
+}
+
 async function main() {
+  // BENCH_PART: `client` or `server` alone.
+  if (process.env.BENCH_PART !== 'server') await withBrowser(clientPart)
+  if (process.env.BENCH_PART !== 'client') await serverPart()
+}
+
+async function withBrowser(part: (browser: Browser) => Promise<void>): Promise<void> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--enable-precise-memory-info', '--js-flags=--expose-gc'],
   })
   try {
-    // BENCH_PART: `client` or `server` alone.
-    if (process.env.BENCH_PART !== 'server') await clientPart(browser)
+    await part(browser)
   } finally {
     await browser.close()
   }
-  if (process.env.BENCH_PART !== 'client') await serverPart()
 }
 
 main().catch((e) => {

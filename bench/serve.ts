@@ -13,6 +13,19 @@ export interface Running {
   stop(): Promise<void>
 }
 
+export interface AppOptions {
+  deployedLogs?: boolean
+  /** The database to run on (a PostgreSQL address); an SQLite file in the data dir when not given. */
+  databaseUrl?: string
+  /** More settings for the server, e.g. wider limits for a load of many accounts. */
+  env?: Record<string, string>
+}
+
+/** The app's server, with the database it runs on (for looking into once a run is over). */
+export interface RunningApp extends Running {
+  databaseUrl: string
+}
+
 async function waitUp(base: string): Promise<void> {
   for (let i = 0; i < 300; i++) {
     try {
@@ -40,8 +53,9 @@ async function stopChild(child: ChildProcess): Promise<void> {
  * The app's server with seeded demo data; `videoFile` stands in for every sample clip. Its logs are
  * quiet unless `deployedLogs`, which keeps the levels a deployment has (one line per request).
  */
-export async function startApp(port: number, videoFile?: string, { deployedLogs = false } = {}): Promise<Running> {
+export async function startApp(port: number, videoFile?: string, { deployedLogs = false, databaseUrl, env = {} }: AppOptions = {}): Promise<RunningApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'daz-bench-'))
+  const database = databaseUrl ?? join(dataDir, 'daz.sqlite')
   if (videoFile) {
     // Uploaded media is looked up before the sample media, so these win.
     const dir = join(dataDir, 'media', 'videos')
@@ -52,7 +66,17 @@ export async function startApp(port: number, videoFile?: string, { deployedLogs 
   const child: ChildProcess = spawn('npx', ['tsx', 'server/main.ts'], {
     cwd: process.env.BENCH_APP_DIR || process.cwd(),
     stdio: 'ignore',
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DAZ_DATA_DIR: dataDir, DAZ_SANDBOX: '1', DAZ_SEED: '1', ...(deployedLogs ? { LOG_LEVEL: 'info', REQUEST_LOG_LEVEL: 'info' } : { NODE_ENV: 'test', LOG_LEVEL: 'warn' }) },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DAZ_DATA_DIR: dataDir,
+      DATABASE_URL: database,
+      DAZ_SANDBOX: '1',
+      DAZ_SEED: '1',
+      ...(deployedLogs ? { LOG_LEVEL: 'info', REQUEST_LOG_LEVEL: 'info' } : { NODE_ENV: 'test', LOG_LEVEL: 'warn' }),
+      ...env,
+    },
     detached: true,
   })
   const base = `http://127.0.0.1:${port}`
@@ -67,6 +91,7 @@ export async function startApp(port: number, videoFile?: string, { deployedLogs 
   }
   return {
     base,
+    databaseUrl: database,
     async stop() {
       await stopChild(child)
       rmSync(dataDir, { recursive: true, force: true })

@@ -24,7 +24,7 @@ async function requestsPerSecond(url: string, c: Pick<RouteCase, 'method' | 'hea
   return result.requests.average
 }
 
-async function signIn(base: string, phone: string): Promise<string> {
+export async function signIn(base: string, phone: string): Promise<string> {
   const post = async <T>(name: string, body: unknown) =>
     (await (await fetch(`${base}/api/v1/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as { code: number; data: T }
   await post('phone_code', { phone })
@@ -49,14 +49,15 @@ async function routeCases(base: string, token: string): Promise<RouteCase[]> {
 
 /**
  * `runs` rounds, each measuring the bare route then every route for `seconds` at 50 connections; a
- * route's share in a round is its rate over that round's bare rate. The app logs as deployed.
+ * route's share in a round is its rate over that round's bare rate. The app logs as deployed, on the
+ * database at `databaseUrl` (its own SQLite file when none).
  */
-export async function measureServer(port: number, phone: string, runs: number, seconds: number): Promise<ServerFigures> {
+export async function measureServer(port: number, phone: string, runs: number, seconds: number, databaseUrl?: string): Promise<ServerFigures> {
   let app: Running | undefined
   let bare: Running | undefined
   try {
     bare = await startBare(port + 1)
-    app = await startApp(port, undefined, { deployedLogs: true })
+    app = await startApp(port, undefined, { deployedLogs: true, databaseUrl })
     const cases = await routeCases(app.base, await signIn(app.base, phone))
     const out: ServerFigures = { bare: [], routes: cases.map((c) => ({ name: c.name, perSec: [], share: [] })) }
     // A short warm-up, so that the first round is not the JIT's.

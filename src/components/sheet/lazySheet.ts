@@ -1,4 +1,5 @@
 import { nextTick, shallowRef, type Component, type ShallowRef } from 'vue'
+import { lazyCode } from '@/platform/lazyCode'
 
 export interface LazySheet<I> {
   /** The sheet's component once its code is here; the screen renders it from then on. */
@@ -17,18 +18,9 @@ export interface LazySheet<I> {
  * first screen nothing.
  */
 export function lazySheet<I>(load: () => Promise<{ default: Component }>): LazySheet<I> {
-  const component = shallowRef<Component | null>(null)
+  // A failed fetch is tried again at the next opening.
+  const { loaded: component, prefetch } = lazyCode(() => load().then((m) => m.default))
   const instance = shallowRef<I | null>(null)
-  let loading: Promise<void> | null = null
-  const prefetch = () =>
-    (loading ??= load().then(
-      (m) => void (component.value = m.default),
-      (err: unknown) => {
-        // A failed fetch is tried again at the next opening.
-        loading = null
-        throw err
-      },
-    ))
   return {
     component,
     instance,

@@ -48,6 +48,8 @@ export interface WebParts {
   wechatShare: WechatShareState
   /** The application's hide and show hooks, run when it leaves or returns to the screen. */
   setLifecycle(cb: LifecycleCallbacks): void
+  /** Runs `cb` once, when the first video starts playing: the time to fetch code kept off the first screen. */
+  afterFirstPlay(cb: () => void): void
   dispose(): void
 }
 
@@ -77,6 +79,13 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
 
   const events = createEventBus()
   const streams = createVideoStreams()
+  let waitingForPlay: (() => void)[] | null = []
+  const onPlaying = () => {
+    streams.played()
+    const waiting = waitingForPlay
+    waitingForPlay = null
+    for (const cb of waiting ?? []) cb()
+  }
   const http = createHttp(files, opts.fetch, streams)
   const payment = createWebPayment({ http, baseUrl: opts.apiBaseUrl })
   const wechat = createWebWechat({ http, baseUrl: opts.apiBaseUrl })
@@ -104,7 +113,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     http,
     storage: createStorage(opts.localStorage),
     feedback: feedback.service,
-    media: { ...createWebMedia(document, { onPlaying: streams.played, adopt: streams.take, giveBack: streams.spare }), ...createWebAlbum({ fetch: opts.fetch }), ...createWebImagePicker(files), ...createWebVideoPicker(files) },
+    media: { ...createWebMedia(document, { onPlaying, adopt: streams.take, giveBack: streams.spare }), ...createWebAlbum({ fetch: opts.fetch }), ...createWebImagePicker(files), ...createWebVideoPicker(files) },
     animation: createAnimation(),
     controls: createControls({ starRating: opts.starRating }),
     location: createWebLocation({ pickOnMap: createMapPick(host, events) }),
@@ -121,6 +130,10 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
       cashier: payment.state,
       wechatShare: wechat.state,
       setLifecycle: (cb) => lifecycle.setCallbacks(cb),
+      afterFirstPlay(cb) {
+        if (waitingForPlay) waitingForPlay.push(cb)
+        else cb()
+      },
       dispose() {
         host.dispose()
         document.removeEventListener('visibilitychange', onVisibility)

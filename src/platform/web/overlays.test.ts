@@ -1,5 +1,5 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { FakeHistory } from '@test/fakeHistory'
 import { flush } from '@test/fakePlatform'
@@ -98,13 +98,19 @@ const keys = {
   },
 }
 
+/** Waits for the overlays just opened to be drawn, the code of those that come at first use included. */
+async function drawn(): Promise<void> {
+  await vi.dynamicImportSettled()
+  await flush()
+}
+
 const exitPromptShown = () => platform.web.feedback.toast?.title === exitPrompt
 
 describe('the back key over overlays', () => {
   it.each(['picker', 'cashier', 'share', 'dialog'] as const)('one Escape closes the %s over a sheet, and nothing else', async (top) => {
     overlays.sheet()
     overlays[top]()
-    await flush()
+    await drawn()
     expect(onShow()).toEqual(['sheet', top])
 
     await keys.Escape()
@@ -122,7 +128,7 @@ describe('the back key over overlays', () => {
 
   it.each(['Escape', 'Back'] as const)('%s closes stacked overlays one at a time, the top-most first', async (key) => {
     for (const o of ['sheet', 'picker', 'cashier', 'share', 'dialog'] as const) overlays[o]()
-    await flush()
+    await drawn()
     expect(onShow()).toEqual(['sheet', 'picker', 'cashier', 'share', 'dialog'])
 
     const seen: Overlay[][] = []
@@ -143,7 +149,7 @@ describe('the back key over overlays', () => {
     expect(cover().exists()).toBe(true)
     overlays.sheet()
     overlays.dialog()
-    await flush()
+    await drawn()
 
     await keys.Back()
     await keys.Escape()
@@ -158,7 +164,7 @@ describe('the back key over overlays', () => {
   it('a cashier settling its payment holds the back key: it is not cancelled and the page stays', async () => {
     overlays.sheet()
     overlays.cashier()
-    await flush()
+    await drawn()
     platform.web.cashier.current!.busy = true
 
     await keys.Escape()

@@ -35,12 +35,16 @@ test('the service tab: follow from the ranking, choose a category and a tag, see
   await expect(chooser).toBeVisible()
   await chooser.getByRole('tab', { name: '陪伴出行' }).click()
   await expect(chooser.getByRole('button', { name: '旅行向导' })).toHaveAttribute('aria-pressed', 'true')
+  // Other journeys publish videos under this tag too: the grid shows what the server holds now.
+  const answered = page.waitForResponse((r) => r.url().includes('/api/v1/service_cate_list'))
   await chooser.getByRole('button', { name: '开始查询' }).click()
+  const firstPage = ((await (await answered).json()) as { data: { data: unknown[] } }).data.data.length
+  expect(firstPage).toBeGreaterThanOrEqual(2)
 
   const grid = page.getByTestId('tag-grid')
   await expect(page.locator('.title-text').filter({ hasText: '旅行向导' })).toBeVisible()
-  await expect(grid.locator('button.cell')).toHaveCount(2)
-  await expect(grid.locator('.grid-row')).toHaveCount(1)
+  await expect(grid.locator('button.cell')).toHaveCount(firstPage)
+  await expect(grid.locator('.grid-row')).toHaveCount(Math.ceil(firstPage / 2))
   await expect(grid.locator('.text').first()).not.toBeEmpty()
 
   await grid.locator('button.cell').nth(1).click()

@@ -20,7 +20,8 @@ test('a comment posted on a video raises its count', async ({ page }) => {
 
   await cell.getByRole('button', { name: '评论' }).click()
   const sheet = page.getByRole('dialog', { name: '评论' })
-  await expect(sheet.getByTestId('comment').first()).toBeVisible()
+  // The video on top may be one another journey just published, with no comments yet.
+  await expect(sheet.getByTestId('comment').first().or(sheet.getByText('还没有评论，来说两句吧'))).toBeVisible()
   // Earlier runs leave their comments on the same video: this one must be told apart.
   const text = `周末想约，怎么预约？${Date.now().toString().slice(-6)}`
   await sheet.getByPlaceholder('留下你的精彩评论').fill(text)

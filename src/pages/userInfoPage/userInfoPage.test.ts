@@ -77,21 +77,25 @@ describe('userInfoPage', () => {
     expect(placeOf({ province: '北京市', city: '', area: '朝阳区' })).toBe('北京市朝阳区')
   })
 
-  it('follows and unfollows as the server says, and tells the store', async () => {
+  it('follows and unfollows as the server says, moves the fans counter with it, and tells the store', async () => {
     const { wrapper, platform, store } = setup({ following: true })
     store.pushVideoList(videoEntry(1, { uid: 9, is_follow: true }))
     await flush()
+    const fans = () => wrapper.findAll('.counter').find((c) => c.text().includes('粉丝'))!.text()
     expect(wrapper.get('.follow').text()).toBe('已关注')
+    expect(fans()).toContain('12')
     platform.http.on('/api/v1/follow_save', () => reply(200, { is_follow: false }, { msg: '取关成功' }))
     await wrapper.get('.follow').trigger('click')
     await flush()
     expect(calls(platform, '/api/v1/follow_save')[0].data).toEqual({ follow_id: 9 })
     expect(wrapper.get('.follow').text()).toBe('+关注')
+    expect(fans()).toContain('11')
     expect(store.videoList[0].info.is_follow).toBe(false)
     platform.http.on('/api/v1/follow_save', () => reply(200, { is_follow: true }, { msg: '关注成功' }))
     await wrapper.get('.follow').trigger('click')
     await flush()
     expect(wrapper.get('.follow').text()).toBe('已关注')
+    expect(fans()).toContain('12')
     expect(store.videoList[0].info.is_follow).toBe(true)
   })
 

@@ -26,6 +26,14 @@ export function applyCounters(counters: Counter[], user: ProfileUser): void {
   }
 }
 
+/** A follow or unfollow just made moves the fans counter by one, never below zero. */
+export function countFollow(counters: Counter[], following: boolean): void {
+  const fans = counters.find((c) => c.field === 'fans_num')
+  if (!fans) return
+  const n = Number(fans.nub)
+  if (Number.isFinite(n)) fans.nub = Math.max(0, n + (following ? 1 : -1))
+}
+
 const identities: Record<string, string> = { 1: '个人身份', 2: '服务者身份', 3: '企业身份' }
 
 /** The identity label for `type`; any other value keeps the label shown. */

@@ -1,10 +1,9 @@
+import { fixedQuery } from '../db/fixedQuery'
 import type { Db } from '../db/index'
 import type { UserRow } from '../db/types'
 import type { UserRecord } from '../../shared/types'
 import { maskPhone } from '../../shared/profileRules'
-import { followCounts } from './follows'
 import { verificationSummary } from './verifications'
-import { unreadNotices } from './notices'
 import { fromHundredths } from './money'
 import { formatTime } from './time'
 
@@ -14,9 +13,19 @@ export function defaultNickname(phone: string): string {
   return 'daz用户' + phone.slice(-4)
 }
 
+// The counts of every user record in one query, built once: the record is read on every return to 我的.
+const countsOf = fixedQuery((db, followerId: number, followeeId: number, noticeUid: number) =>
+  db.selectNoFrom((eb) => [
+    eb.selectFrom('follows').select((f) => f.fn.countAll<number>().as('n')).where('follower_id', '=', followerId).as('follow_num'),
+    eb.selectFrom('follows').select((f) => f.fn.countAll<number>().as('n')).where('followee_id', '=', followeeId).as('fans_num'),
+    eb.selectFrom('notices').select((f) => f.fn.countAll<number>().as('n')).where('uid', '=', noticeUid).where('read', '=', 0).as('notice_num'),
+  ]),
+)
+
 export async function userRecord(db: Db, user: UserRow, now: number): Promise<UserRecord> {
-  const counts = await followCounts(db, user.id)
-  const unread = await unreadNotices(db, user.id)
+  const [row] = await countsOf(db, user.id, user.id, user.id)
+  const counts = { follow_num: Number(row.follow_num), fans_num: Number(row.fans_num) }
+  const unread = Number(row.notice_num)
   return {
     id: user.id,
     nickname: user.nickname,

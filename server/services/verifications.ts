@@ -1,3 +1,4 @@
+import { fixedQuery } from '../db/fixedQuery'
 import type { Db } from '../db/index'
 import type { VerificationKind } from '../db/types'
 import { Refusal } from '../envelope'
@@ -175,8 +176,11 @@ export async function pendingApplications(db: Db, sealer: IdSealer): Promise<Pen
 }
 
 /** The reason of each kind's refusal, for the kinds whose latest application was rejected. */
+// Part of every user record, so built once.
+const applicationsOf = fixedQuery((db, uid: number) => db.selectFrom('verifications').select(['kind', 'state', 'reason']).where('uid', '=', uid).orderBy('id', 'desc'))
+
 export async function refusalReasons(db: Db, uid: number): Promise<Record<VerificationKind, string>> {
-  const rows = await db.selectFrom('verifications').select(['kind', 'state', 'reason']).where('uid', '=', uid).orderBy('id', 'desc').execute()
+  const rows = await applicationsOf(db, uid)
   const out: Record<VerificationKind, string> = { person: '', service: '', company: '' }
   const seen = new Set<VerificationKind>()
   for (const r of rows) {
@@ -189,16 +193,20 @@ export async function refusalReasons(db: Db, uid: number): Promise<Record<Verifi
 
 /** The tags a provider is verified for, in the order chosen; only offered tags. */
 export async function verifiedTags(db: Db, uid: number): Promise<{ id: number; tag_name: string }[]> {
-  return db
+  return verifiedTagsOf(db, uid)
+}
+
+// Part of a provider's user record, so built once.
+const verifiedTagsOf = fixedQuery((db, uid: number) =>
+  db
     .selectFrom('provider_tags')
     .innerJoin('tags', 'tags.id', 'provider_tags.tag_id')
     .select(['tags.id', 'tags.tag_name'])
     .where('provider_tags.uid', '=', uid)
     .where('tags.status', '=', 1)
     .orderBy('provider_tags.created_at')
-    .orderBy('tags.id')
-    .execute()
-}
+    .orderBy('tags.id'),
+)
 
 /** The id of the pending application of this kind of the user with `phone`, or null. */
 export async function pendingApplicationOf(db: Db, phone: string, kind: VerificationKind): Promise<number | null> {

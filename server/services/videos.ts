@@ -108,6 +108,21 @@ export async function servicePrices(db: Db, uids: readonly number[]): Promise<Ma
   return byUid
 }
 
+// Every list of videos reads these, so they are built once.
+const pricesOf = fixedQuery((db, videoIds: string) =>
+  db
+    .selectFrom('video_prices')
+    .innerJoin('tags', 'tags.id', 'video_prices.tag_id')
+    .innerJoin('videos', 'videos.id', 'video_prices.video_id')
+    .innerJoin('users', 'users.id', 'videos.uid')
+    .select(['video_prices.video_id', 'video_prices.tag_id', 'tags.tag_name', 'video_prices.price'])
+    .where('video_prices.video_id', 'in', jsonList(db, videoIds))
+    .where('users.type_service', '=', verifiedProvider)
+    .orderBy('video_prices.video_id')
+    .orderBy('video_prices.price')
+    .orderBy('video_prices.sort'),
+)
+
 /**
  * What each video can be booked for: the priced types it was published with, else (a video published
  * without prices, as the demo ones are) its provider's own offers; nothing when its author switched
@@ -117,19 +132,13 @@ export async function videoOffers(db: Db, videos: readonly { id: number; uid: nu
   const byVideo = new Map<number, ServicePrice[]>()
   const taking = videos.filter((v) => v.take_orders === 1)
   if (taking.length === 0) return byVideo
-  const own = await db
-    .selectFrom('video_prices')
-    .innerJoin('tags', 'tags.id', 'video_prices.tag_id')
-    .innerJoin('videos', 'videos.id', 'video_prices.video_id')
-    .innerJoin('users', 'users.id', 'videos.uid')
-    .select(['video_prices.video_id', 'video_prices.tag_id', 'tags.tag_name', 'video_prices.price'])
-    .where('video_prices.video_id', 'in', taking.map((v) => v.id))
-    .where('users.type_service', '=', verifiedProvider)
-    .orderBy('video_prices.video_id')
-    .orderBy('video_prices.price')
-    .orderBy('video_prices.sort')
-    .execute()
-  for (const r of own) byVideo.set(r.video_id, [...(byVideo.get(r.video_id) ?? []), { tag_id: r.tag_id, tag_name: r.tag_name, price: formatYuan(r.price) }])
+  const own = await pricesOf(db, JSON.stringify(taking.map((v) => v.id)))
+  for (const r of own) {
+    const offer = { tag_id: r.tag_id, tag_name: r.tag_name, price: formatYuan(r.price) }
+    const list = byVideo.get(r.video_id)
+    if (list) list.push(offer)
+    else byVideo.set(r.video_id, [offer])
+  }
   const rest = taking.filter((v) => !byVideo.has(v.id))
   const standing = await servicePrices(db, rest.map((v) => v.uid))
   for (const v of rest) {
@@ -188,7 +197,11 @@ export async function videoRecords(db: Db, rows: readonly VideoRow[], viewerId: 
 
   const tagRows = await tagsOf(db, JSON.stringify(ids))
   const tags = new Map<number, string[]>()
-  for (const t of tagRows) tags.set(t.video_id, [...(tags.get(t.video_id) ?? []), t.tag_name])
+  for (const t of tagRows) {
+    const list = tags.get(t.video_id)
+    if (list) list.push(t.tag_name)
+    else tags.set(t.video_id, [t.tag_name])
+  }
 
   const prices = await videoOffers(db, rows)
 

@@ -8,8 +8,8 @@ import { signIn } from './server'
 
 export interface MoneyFigures {
   users: number
-  recharges: { perSec: number; ordered: number; settled: number; refused: Record<string, number> }
-  tips: { perSec: number; accepted: number; refused: Record<string, number> }
+  recharges: { perSec: number; ordered: number; settled: number; refused: Record<string, number>; unanswered: number }
+  tips: { perSec: number; accepted: number; refused: Record<string, number>; unanswered: number }
   /** What the database holds afterwards: tips on the video and vaz bought by the bench's users. */
   recorded: { tips: number; rechargedVaz: number }
   ledger: LedgerCheck
@@ -63,7 +63,7 @@ export async function measureMoney(port: number, connections: number, seconds: n
     const gifts = (await (await fetch(`${app.base}/api/v1/reward_list`)).json()) as { data: { id: number; name: string }[] }
     const rose = gifts.data.find((g) => g.name === '玫瑰')!
 
-    const recharges: MoneyFigures['recharges'] = { perSec: 0, ordered: 0, settled: 0, refused: {} }
+    const recharges: MoneyFigures['recharges'] = { perSec: 0, ordered: 0, settled: 0, refused: {}, unanswered: 0 }
     const rechargeUser = asUser(tokens)
     const r1 = await autocannon({
       url: app.base,
@@ -102,8 +102,9 @@ export async function measureMoney(port: number, connections: number, seconds: n
       ],
     })
     recharges.perSec = r1.requests.average
+    recharges.unanswered = r1.errors + r1.timeouts
 
-    const tips: MoneyFigures['tips'] = { perSec: 0, accepted: 0, refused: {} }
+    const tips: MoneyFigures['tips'] = { perSec: 0, accepted: 0, refused: {}, unanswered: 0 }
     const tipUser = asUser(tokens)
     const r2 = await autocannon({
       url: app.base,
@@ -125,6 +126,7 @@ export async function measureMoney(port: number, connections: number, seconds: n
       ],
     })
     tips.perSec = r2.requests.average
+    tips.unanswered = r2.errors + r2.timeouts
 
     // Requests cut off at the end of a run may still be committing; the check wants a quiet database.
     await new Promise((r) => setTimeout(r, 1000))

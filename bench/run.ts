@@ -115,6 +115,8 @@ const counts = (refused: Record<string, number>) => {
   return all.length ? all.map(([why, n]) => `${n} × ${why}`).join(', ') : 'none'
 }
 
+const unanswered = (n: number) => (n ? `; ${n} errors or time-outs` : '')
+
 async function serverRoutes(engine: Engine): Promise<void> {
   const f = await measureServer(port, demoCustomer, runs, serverSeconds, await engine.freshDatabase())
   console.log(`
@@ -123,7 +125,9 @@ server routes on ${engine.name} (autocannon, 50 connections, ${serverSeconds} s 
   for (const r of f.routes) {
     const share = median(r.share)
     const target = 2 * shareBefore[r.name]
-    console.log(`  ${r.name.padEnd(19)} ${Math.round(median(r.perSec))} requests/s = ${pct(share)} of the bare route   [${r.share.map(pct).join(', ')}] (target ≥ ${pct(target)}, 2× the ${pct(shareBefore[r.name])} before) ${share >= target ? 'met' : 'not met'}`)
+    // The shares before were measured on SQLite; PostgreSQL has no earlier figure to be held to.
+    const against = engine.name === 'SQLite' ? ` (target ≥ ${pct(target)}, 2× the ${pct(shareBefore[r.name])} before) ${share >= target ? 'met' : 'not met'}` : ''
+    console.log(`  ${r.name.padEnd(19)} ${Math.round(median(r.perSec))} requests/s = ${pct(share)} of the bare route   [${r.share.map(pct).join(', ')}]${against}`)
   }
 }
 
@@ -132,9 +136,9 @@ async function money(engine: Engine): Promise<void> {
   console.log(`
 money on ${engine.name} (autocannon, ${moneyConnections} connections = ${m.users} signed-in users, ${serverSeconds} s each)`)
   const r = m.recharges
-  console.log(`  recharges (cz_order of 1 yuan, then /sandbox/pay/settle): ${Math.round(r.perSec)} requests/s; ${r.ordered} ordered, ${r.settled} settled; refused: ${counts(r.refused)}`)
+  console.log(`  recharges (cz_order of 1 yuan, then /sandbox/pay/settle): ${Math.round(r.perSec)} requests/s; ${r.ordered} ordered, ${r.settled} settled; refused: ${counts(r.refused)}${unanswered(r.unanswered)}`)
   const t = m.tips
-  console.log(`  tips (reward_add, a rose of 10 vaz onto one video):        ${Math.round(t.perSec)} requests/s; ${t.accepted} accepted; refused: ${counts(t.refused)}`)
+  console.log(`  tips (reward_add, a rose of 10 vaz onto one video):        ${Math.round(t.perSec)} requests/s; ${t.accepted} accepted; refused: ${counts(t.refused)}${unanswered(t.unanswered)}`)
   console.log(`  in the database: ${m.recorded.tips} tips, ${m.recorded.rechargedVaz} vaz recharged (answers cut off at the end of a run are not counted above)`)
   const d = m.ledger.disagreements
   if (!d.length) console.log(`  ledger OK: ${m.ledger.users} users, every balance the sum of its movements, none below zero`)

@@ -108,19 +108,30 @@ export async function servicePrices(db: Db, uids: readonly number[]): Promise<Ma
   return byUid
 }
 
-// Every list of videos reads these, so they are built once.
-const pricesOf = fixedQuery((db, videoIds: string) =>
+// Every list of videos reads these, so they are built once: the priced types videos were published
+// with (own = 1, by video) and their verified providers' own offers (own = 0, by provider), together.
+const offersFor = fixedQuery((db, videoIds: string, verified: number, uids: string, verifiedToo: number) =>
   db
     .selectFrom('video_prices')
     .innerJoin('tags', 'tags.id', 'video_prices.tag_id')
     .innerJoin('videos', 'videos.id', 'video_prices.video_id')
     .innerJoin('users', 'users.id', 'videos.uid')
-    .select(['video_prices.video_id', 'video_prices.tag_id', 'tags.tag_name', 'video_prices.price'])
+    .select([sql<number>`1`.as('own'), 'video_prices.video_id as of_id', 'video_prices.tag_id', 'tags.tag_name', 'video_prices.price', 'video_prices.sort as tie'])
     .where('video_prices.video_id', 'in', jsonList(db, videoIds))
-    .where('users.type_service', '=', verifiedProvider)
-    .orderBy('video_prices.video_id')
-    .orderBy('video_prices.price')
-    .orderBy('video_prices.sort'),
+    .where('users.type_service', '=', verified)
+    .unionAll(
+      db
+        .selectFrom('provider_services')
+        .innerJoin('tags', 'tags.id', 'provider_services.tag_id')
+        .innerJoin('users', 'users.id', 'provider_services.uid')
+        .select([sql<number>`0`.as('own'), 'provider_services.uid as of_id', 'provider_services.tag_id', 'tags.tag_name', 'provider_services.price', 'provider_services.id as tie'])
+        .where('provider_services.uid', 'in', jsonList(db, uids))
+        .where('users.type_service', '=', verifiedToo),
+    )
+    .orderBy('own')
+    .orderBy('of_id')
+    .orderBy('price')
+    .orderBy('tie'),
 )
 
 /**
@@ -132,17 +143,18 @@ export async function videoOffers(db: Db, videos: readonly { id: number; uid: nu
   const byVideo = new Map<number, ServicePrice[]>()
   const taking = videos.filter((v) => v.take_orders === 1)
   if (taking.length === 0) return byVideo
-  const own = await pricesOf(db, JSON.stringify(taking.map((v) => v.id)))
-  for (const r of own) {
+  const uids = [...new Set(taking.map((v) => v.uid))]
+  const rows = await offersFor(db, JSON.stringify(taking.map((v) => v.id)), verifiedProvider, JSON.stringify(uids), verifiedProvider)
+  const byProvider = new Map<number, ServicePrice[]>()
+  for (const r of rows) {
+    const into = r.own ? byVideo : byProvider
     const offer = { tag_id: r.tag_id, tag_name: r.tag_name, price: formatYuan(r.price) }
-    const list = byVideo.get(r.video_id)
+    const list = into.get(r.of_id)
     if (list) list.push(offer)
-    else byVideo.set(r.video_id, [offer])
+    else into.set(r.of_id, [offer])
   }
-  const rest = taking.filter((v) => !byVideo.has(v.id))
-  const standing = await servicePrices(db, rest.map((v) => v.uid))
-  for (const v of rest) {
-    const offers = standing.get(v.uid)
+  for (const v of taking) {
+    const offers = byVideo.has(v.id) ? undefined : byProvider.get(v.uid)
     if (offers) byVideo.set(v.id, offers)
   }
   return byVideo
@@ -182,11 +194,20 @@ const tagsOf = fixedQuery((db, videoIds: string) =>
     .orderBy('video_tags.sort')
     .orderBy('video_tags.tag_id'),
 )
-const likedOf = fixedQuery((db, viewerId: number, videoIds: string) =>
-  db.selectFrom('likes').select('video_id').where('user_id', '=', viewerId).where('video_id', 'in', jsonList(db, videoIds)),
-)
-const followedOf = fixedQuery((db, viewerId: number, uids: string) =>
-  db.selectFrom('follows').select('followee_id').where('follower_id', '=', viewerId).where('followee_id', 'in', jsonList(db, uids)),
+// The viewer's likes among the videos and follows among their authors, in one query.
+const viewerFlagsOf = fixedQuery((db, viewerId: number, videoIds: string, followerId: number, uids: string) =>
+  db
+    .selectFrom('likes')
+    .select([sql<number>`1`.as('liked'), 'video_id as id'])
+    .where('user_id', '=', viewerId)
+    .where('video_id', 'in', jsonList(db, videoIds))
+    .unionAll(
+      db
+        .selectFrom('follows')
+        .select([sql<number>`0`.as('liked'), 'followee_id as id'])
+        .where('follower_id', '=', followerId)
+        .where('followee_id', 'in', jsonList(db, uids)),
+    ),
 )
 
 /** Full records for `rows`, in their order, with the flags of `viewerId` (none without a session). */
@@ -208,9 +229,7 @@ export async function videoRecords(db: Db, rows: readonly VideoRow[], viewerId: 
   const liked = new Set<number>()
   const followed = new Set<number>()
   if (viewerId !== null) {
-    for (const l of await likedOf(db, viewerId, JSON.stringify(ids))) liked.add(l.video_id)
-    const follows = await followedOf(db, viewerId, JSON.stringify(uids))
-    for (const f of follows) followed.add(f.followee_id)
+    for (const f of await viewerFlagsOf(db, viewerId, JSON.stringify(ids), viewerId, JSON.stringify(uids))) (f.liked ? liked : followed).add(f.id)
   }
 
   return rows.map((r) => {

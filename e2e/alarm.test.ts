@@ -1,7 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { newPhone, signIn, stored } from './support'
-
-const providers: Record<string, string> = { 林知夏: '13800000001', 苏晚晴: '13800000002', 陈屿川: '13800000003', 何沐阳: '13800000004' }
+import { newPhone, seededProviderVideo, signIn, stored } from './support'
 
 async function person(browser: Browser, phone: string): Promise<Page> {
   const ctx = await browser.newContext({
@@ -36,8 +34,7 @@ test('from an accepted order the customer names an emergency contact and raises 
   const customer = await person(browser, newPhone())
 
   // The booking is another journey's subject: placed, paid and accepted through the API.
-  const first = await (await customer.request.get('/api/v1/index_video?page=1&type=2')).json()
-  const video = first.data.data[0]
+  const { video, phone } = await seededProviderVideo(customer)
   const summary = await api(customer, '/api/v1/index_pin', { video_id: video.id, service_id: video.uid })
   const offer = summary.data.video_price_list[0]
   const start = chinaTimeIn(2 * 24 * 60 * 60_000)
@@ -46,7 +43,7 @@ test('from an accepted order the customer names an emergency contact and raises 
   })
   expect(booked.code).toBe(200)
   expect((await (await customer.request.post('/sandbox/pay/settle', { data: { prepayid: booked.data.prepayid } })).json()).code).toBe(200)
-  const provider = await person(browser, providers[summary.data.nickname])
+  const provider = await person(browser, phone)
   const list = await api(provider, '/api/v1/order_list')
   const order = list.data.find((o: { order_desc: string }) => o.order_desc === note)
   expect((await api(provider, '/api/v1/fw_jiedan', { o_id: order.id, status: 2 })).code).toBe(200)

@@ -1,8 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { currentCell, newPhone, playing, signIn, stored } from './support'
-
-// The seeded providers by nickname.
-const providers: Record<string, string> = { 林知夏: '13800000001', 苏晚晴: '13800000002', 陈屿川: '13800000003', 何沐阳: '13800000004' }
+import { currentCell, newPhone, playing, seededProviderVideo, signIn, stored, swipeTo } from './support'
 
 async function person(browser: Browser, phone: string): Promise<Page> {
   const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
@@ -38,9 +35,9 @@ test('a customer books a provider from a video; the provider accepts; the custom
   const customer = await person(browser, newPhone())
   await expect.poll(async () => (await playing(customer))?.time ?? 0, { timeout: 15000 }).toBeGreaterThan(0)
 
-  // The first video's author is the provider; the card shows what the server knows of them.
-  const first = await (await customer.request.get('/api/v1/index_video?page=1&type=2')).json()
-  const video = first.data.data[0]
+  // The provider is the author of the first seeded provider's video; the card shows what the server knows of them.
+  const { index, video, phone } = await seededProviderVideo(customer)
+  await swipeTo(customer, index)
   const before = await api(customer, '/api/v1/index_pin', { video_id: video.id, service_id: video.uid })
 
   const cell = await currentCell(customer)
@@ -74,7 +71,7 @@ test('a customer books a provider from a video; the provider accepts; the custom
   await expect(customer.getByTestId('order-card').first().locator('.status-str')).toHaveText('待接单')
 
   // The provider, in a browser of their own.
-  const provider = await person(browser, providers[before.data.nickname])
+  const provider = await person(browser, phone)
   await openOrders(provider)
   await provider.getByTestId('order-card').filter({ hasText: note }).click()
   await provider.getByRole('button', { name: '一键接单' }).click()
@@ -108,6 +105,7 @@ test('a customer books a provider from a video; the provider accepts; the custom
   // The provider's card on the feed shows the new score.
   await customer.goto('/')
   await expect.poll(async () => (await playing(customer))?.time ?? 0, { timeout: 15000 }).toBeGreaterThan(0)
+  await swipeTo(customer, index)
   await (await currentCell(customer)).getByRole('button', { name: '与Ta合作' }).click()
   await expect(card.getByRole('img', { name: `${Math.floor(after.data.score)}星` })).toBeVisible()
 })
@@ -125,8 +123,7 @@ test('before the service starts, the provider cancels an accepted order after co
   const customer = await person(browser, newPhone())
 
   // The booking itself is the other journey's subject: here it is placed and paid through the API.
-  const first = await (await customer.request.get('/api/v1/index_video?page=1&type=2')).json()
-  const video = first.data.data[0]
+  const { video, phone } = await seededProviderVideo(customer)
   const summary = await api(customer, '/api/v1/index_pin', { video_id: video.id, service_id: video.uid })
   const offer = summary.data.video_price_list[0]
   const booked = await api(customer, '/api/v1/zu_create_order', {
@@ -142,7 +139,7 @@ test('before the service starts, the provider cancels an accepted order after co
   expect(booked.code).toBe(200)
   expect((await (await customer.request.post('/sandbox/pay/settle', { data: { prepayid: booked.data.prepayid } })).json()).code).toBe(200)
 
-  const provider = await person(browser, providers[summary.data.nickname])
+  const provider = await person(browser, phone)
   await openOrders(provider)
   const card = provider.getByTestId('order-card').filter({ hasText: note })
   await card.click()

@@ -1,8 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { currentCell, newPhone, playing, signIn, stored } from './support'
+import { currentCell, newPhone, playing, seededProviderVideo, signIn, stored, swipeTo } from './support'
 
-// The seeded providers by nickname.
-const providers: Record<string, string> = { 林知夏: '13800000001', 苏晚晴: '13800000002', 陈屿川: '13800000003', 何沐阳: '13800000004' }
 
 async function person(browser: Browser, phone: string): Promise<Page> {
   const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
@@ -48,10 +46,9 @@ test('a paid booking reaches the provider’s inbox with a badge; the notice ope
 
   const customer = await person(browser, customerPhone)
   await expect.poll(async () => (await playing(customer))?.time ?? 0, { timeout: 15000 }).toBeGreaterThan(0)
-  const first = await (await customer.request.get('/api/v1/index_video?page=1&type=2')).json()
-  const providerName: string = first.data.data[0].nickname ?? ''
-  const providerPhone = providers[providerName]
-  expect(providerPhone, `the first video's author ${providerName} is a seeded provider`).toBeDefined()
+  const { index, video, phone: providerPhone } = await seededProviderVideo(customer)
+  const providerName = video.nickname ?? ''
+  await swipeTo(customer, index)
 
   await bookAndPay(customer, note)
   const orderSn = String(await stored(customer, 'order_sn'))
@@ -92,6 +89,7 @@ test('a paid booking reaches the provider’s inbox with a badge; the notice ope
   // The customer follows the provider from the feed's follow mark.
   await customer.goto('/')
   await expect.poll(async () => (await playing(customer))?.time ?? 0, { timeout: 15000 }).toBeGreaterThan(0)
+  await swipeTo(customer, index)
   await (await currentCell(customer)).getByRole('button', { name: '关注', exact: true }).click()
   await expect((await currentCell(customer)).getByRole('button', { name: '关注', exact: true })).toHaveCount(0)
 

@@ -84,3 +84,43 @@ export async function swipeUp(page: Page): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+/** The seeded providers by nickname, and the phone each signs in with. */
+export const seededProviders: Readonly<Record<string, string>> = { 林知夏: '13800000001', 苏晚晴: '13800000002', 陈屿川: '13800000003', 何沐阳: '13800000004' }
+
+interface FeedVideo {
+  id: number
+  uid: number
+  nickname?: string
+}
+
+/**
+ * The first video of the home feed's first page by a seeded provider, and its place in the feed: other
+ * journeys publish videos, by providers of their own, that come before the seeded ones.
+ */
+export async function seededProviderVideo(page: Page): Promise<{ index: number; video: FeedVideo; phone: string }> {
+  const first = (await (await page.request.get('/api/v1/index_video?page=1&type=2')).json()) as { data: { data: FeedVideo[] } }
+  const index = first.data.data.findIndex((v) => !!v.nickname && v.nickname in seededProviders)
+  if (index < 0) throw new Error('no video of a seeded provider on the first page')
+  const video = first.data.data[index]
+  return { index, video, phone: seededProviders[video.nickname!] }
+}
+
+/** Swipes the home feed on until the entry at `index` fills the screen. */
+export async function swipeTo(page: Page, index: number): Promise<void> {
+  // -1 while no cell fills the screen (the feed still loading, or a slide under way).
+  const at = async () => {
+    try {
+      return Number(await (await currentCell(page)).getAttribute('data-index'))
+    } catch {
+      return -1
+    }
+  }
+  await expect.poll(at, { timeout: 15000 }).toBeGreaterThanOrEqual(0)
+  let from = await at()
+  while (from < index) {
+    await swipeUp(page)
+    await expect.poll(at, { timeout: 10000 }).toBeGreaterThan(from)
+    from = await at()
+  }
+}

@@ -36,4 +36,28 @@ describe('fixedQuery', () => {
     const careless = fixedQuery((db, id: number, _unused: string) => db.selectFrom('tags').select('tag_name').where('id', '=', id))
     await expect(careless(db, 1, 'x')).rejects.toThrow('binds 1 of its 2 arguments')
   })
+
+  it('never reads what an open transaction has not committed: the read waits for it, and a rollback leaves nothing', async () => {
+    const db = await tags()
+    const count = fixedQuery((db, minId: number) => db.selectFrom('tags').select((eb) => eb.fn.countAll<number>().as('n')).where('id', '>=', minId))
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    let inserted!: () => void
+    const wrote = new Promise<void>((r) => (inserted = r))
+    const rolledBack = db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.insertInto('tags').values({ id: 9, group_id: 1, tag_name: '露营' }).execute()
+        inserted()
+        await held
+        throw new Error('rolled back')
+      })
+      .catch((err: Error) => err.message)
+    await wrote
+    const during = count(db, 1)
+    release()
+    expect(await rolledBack).toBe('rolled back')
+    expect(await during).toEqual([{ n: 4 }])
+    expect(await count(db, 1)).toEqual([{ n: 4 }])
+  })
 })

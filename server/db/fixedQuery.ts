@@ -1,10 +1,31 @@
 import { sql, type CompiledQuery, type Compilable, type RawBuilder } from 'kysely'
+import type SQLite from 'better-sqlite3'
 import { onPostgres } from './engine'
-import type { Db } from './index'
+import { directReader, type Db } from './index'
 
 /** Stands for an argument while a fixed query is built; the argument's value is bound at each call. */
 class Slot {
   constructor(readonly index: number) {}
+}
+
+/** A read prepared on one SQLite connection, answering rows as arrays, with the names of their columns. */
+interface DirectRead {
+  statement: SQLite.Statement<unknown[], unknown[]>
+  columns: string[]
+}
+
+// Rows as arrays named in JavaScript cost a quarter less than the rows as objects better-sqlite3 makes.
+function readDirectly<R>(read: DirectRead, parameters: readonly unknown[]): R[] {
+  const { statement, columns } = read
+  const rows = statement.all(...parameters)
+  const out = new Array<R>(rows.length)
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]
+    const named: Record<string, unknown> = {}
+    for (let c = 0; c < columns.length; c++) named[columns[c]] = row[c]
+    out[i] = named as R
+  }
+  return out
 }
 
 /**
@@ -16,6 +37,8 @@ class Slot {
 export function fixedQuery<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>): (db: Db, ...args: A) => Promise<R[]> {
   // One SQL text per database kind (SQLite and PostgreSQL spell placeholders differently).
   const byEngine = new Map<boolean, CompiledQuery<R>>()
+  // A read on SQLite outside a transaction skips Kysely; null: the statement writes, so it never does.
+  const direct = new WeakMap<SQLite.Database, DirectRead | null>()
   return async (db, ...args) => {
     const engine = onPostgres(db)
     let compiled = byEngine.get(engine)
@@ -26,6 +49,16 @@ export function fixedQuery<A extends unknown[], R>(build: (db: Db, ...args: A) =
       byEngine.set(engine, (compiled = built))
     }
     const parameters = compiled.parameters.map((p) => (p instanceof Slot ? args[p.index] : p))
+    const sqlite = directReader(db)
+    if (sqlite) {
+      let read = direct.get(sqlite)
+      if (read === undefined) {
+        const statement = sqlite.prepare<unknown[], unknown[]>(compiled.sql)
+        read = statement.reader ? { statement: statement.raw(true), columns: statement.columns().map((c) => c.name) } : null
+        direct.set(sqlite, read)
+      }
+      if (read) return readDirectly<R>(read, parameters)
+    }
     return (await db.executeQuery<R>({ ...compiled, parameters })).rows
   }
 }

@@ -47,6 +47,20 @@ export function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
   }
 }
 
+// The SQLite connection behind each database opened here, for the fixed queries that read it directly.
+const connections = new WeakMap<Db, SQLite.Database>()
+
+/**
+ * The SQLite connection of `db` when a read may run on it directly, bypassing Kysely: `db` is the
+ * database itself (a transaction is another object) and no transaction is open on the connection. Its
+ * statements run synchronously, so Kysely holds the connection across an await only in a transaction,
+ * and a read outside one sees what is committed. Undefined on PostgreSQL.
+ */
+export function directReader(db: Db): SQLite.Database | undefined {
+  const sqlite = connections.get(db)
+  return sqlite && !sqlite.inTransaction ? sqlite : undefined
+}
+
 /** Opens the PostgreSQL database a postgres:// URL names, else the SQLite database (a file or ':memory:') in WAL mode with foreign keys enforced. */
 export function openDatabase(databaseUrl: string): Db {
   if (isPostgresUrl(databaseUrl)) return openPostgres(databaseUrl)
@@ -56,7 +70,9 @@ export function openDatabase(databaseUrl: string): Db {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+  connections.set(db, sqlite)
+  return db
 }
 
 /** Brings the schema to the newest migration; throws when one fails. */

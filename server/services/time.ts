@@ -6,9 +6,19 @@ export function formatTime(ms: number): string {
   return new Date(ms + chinaOffsetMs).toISOString().slice(0, 19).replace('T', ' ')
 }
 
+// Every list of videos or comments formats the same few posting times again and again.
+const minutes = new Map<number, string>()
+const minutesKept = 4096
+
 /** "YYYY-MM-DD HH:mm" in China time: start times, and when videos and comments were posted. */
 export function formatMinute(ms: number): string {
-  return formatTime(ms).slice(0, 16)
+  let text = minutes.get(ms)
+  if (text === undefined) {
+    text = formatTime(ms).slice(0, 16)
+    if (minutes.size >= minutesKept) minutes.clear()
+    minutes.set(ms, text)
+  }
+  return text
 }
 
 /** "YYYY-MM-DD" of `ms` in China time, the day watch time is counted by. */

@@ -13,6 +13,7 @@ import * as m011 from './011_publishing'
 import * as m012 from './012_notices'
 import * as m013 from './013_alarms'
 import * as m014 from './014_verification'
+import * as m015 from './015_video_tag_order'
 
 /**
  * Every migration, listed by hand rather than read from the folder, so that it works the same under
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   '012_notices': m012,
   '013_alarms': m013,
   '014_verification': m014,
+  '015_video_tag_order': m015,
 }
 
 export const migrationProvider: MigrationProvider = {

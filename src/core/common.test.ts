@@ -14,7 +14,7 @@ beforeEach(() => {
   common = createCommon(fake)
 })
 
-type Op = '_httpm' | 'httpHeader' | '_httpn' | '_http'
+type Op = '_httpm' | 'httpHeader' | '_httpn' | '_http' | 'httpPage'
 const call = (op: Op, method: string, url: string, data?: Record<string, unknown>) => common[op](method, url, data)
 
 describe('request operations', () => {
@@ -112,6 +112,7 @@ describe('request operations', () => {
       ['httpHeader', { resolved: refused }, []],
       ['_httpn', { resolved: refused }, []],
       ['_http', { resolved: refused }, []],
+      ['httpPage', { resolved: refused }, []],
     ])('%s on a refused reply', async (op, expected, toasts) => {
       fake.http.on(() => true, () => rawReply(refused))
       expect(await outcome(call(op, 'post', '/api/v1/x'))).toEqual(expected)
@@ -123,6 +124,7 @@ describe('request operations', () => {
       ['httpHeader', { resolved: { code: 100, msg: '服务器正忙，请稍后再试' } }, []],
       ['_httpn', { resolved: { code: 100, msg: '服务器正忙，请稍后再试' } }, []],
       ['_http', 'pending', []],
+      ['httpPage', { rejected: new Error('网络连接失败，请检查网络') }, []],
     ])('%s on a transport failure', async (op, expected, toasts) => {
       fake.http.failNext()
       expect(await outcome(call(op, 'post', '/api/v1/x'))).toEqual(expected)

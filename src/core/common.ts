@@ -39,6 +39,11 @@ export interface Common {
   _httpn(method: string, url: string, data?: RequestData): Promise<ApiResponse>
   /** Resolves with any reply; never settles when the transport fails. */
   _http(method: string, path: string, data?: RequestData): Promise<ApiResponse>
+  /**
+   * As `_http`, but a transport failure rejects with `networkFailedText`: a list loading its pages says
+   * so and offers a retry instead of loading for ever.
+   */
+  httpPage(method: string, path: string, data?: RequestData): Promise<ApiResponse>
   toast(title?: string, icon?: ToastIcon): void
   errToast(text?: string): void
   inputCheck(type: string, value: unknown, message?: string): boolean
@@ -66,6 +71,9 @@ export interface Common {
 }
 
 const never = <T>() => new Promise<T>(() => {})
+
+/** What a page says when its request never reached the server or never came back. */
+export const networkFailedText = '网络连接失败，请检查网络'
 
 function isAbsolute(url: string): boolean {
   return url.slice(0, 4) === 'http'
@@ -153,17 +161,25 @@ export function createCommon(platform: Platform): Common {
     return answered(send(isAbsolute(url) ? url : base + url, postOrGet(method), data, false))
   }
 
-  async function _http(method: string, path: string, data?: RequestData): Promise<ApiResponse> {
+  async function loading(method: string, path: string, data: RequestData | undefined, failed: () => Promise<ApiResponse>): Promise<ApiResponse> {
     feedback.showLoading('加载中')
     let reply: HttpReply<ApiResponse>
     try {
       reply = await send(base + path, method.toUpperCase(), data, true)
     } catch {
       feedback.hideLoading()
-      return never()
+      return failed()
     }
     feedback.hideLoading()
     return reply.data
+  }
+
+  function _http(method: string, path: string, data?: RequestData): Promise<ApiResponse> {
+    return loading(method, path, data, never)
+  }
+
+  function httpPage(method: string, path: string, data?: RequestData): Promise<ApiResponse> {
+    return loading(method, path, data, () => Promise.reject(new Error(networkFailedText)))
   }
 
   function inputCheck(type: string, value: unknown, message?: string): boolean {
@@ -232,6 +248,7 @@ export function createCommon(platform: Platform): Common {
     httpHeader,
     _httpn,
     _http,
+    httpPage,
     toast,
     errToast,
     inputCheck,

@@ -62,7 +62,7 @@ export function noticeItem(record: Received<NoticeRecord>): NoticeItem | null {
  */
 export function noticeLoader(common: Common): PageLoader<NoticeItem> {
   return async (page) => {
-    const res = await common._http('POST', '/api/v1/notice_save_find', { limit: noticePageSize, page })
+    const res = await common.httpPage('POST', '/api/v1/notice_save_find', { limit: noticePageSize, page })
     if (res.code !== replyCode.ok || !isRecord(res.data) || !Array.isArray(res.data.data)) throw new Error(res.msg || '')
     return (res.data.data as Received<NoticeRecord>[]).flatMap((r) => noticeItem(r) ?? [])
   }

@@ -104,6 +104,19 @@ describe.each(Object.entries(lists))('the %s list', (_name, c) => {
     expect(s.shows('list-empty')).toBe(false)
     expect(s.wrapper.get('[data-testid="list-error"]').text()).toContain('请稍后再试')
   })
+
+  it('says a first page lost in transport failed instead of loading for ever, and 重试 asks again', async () => {
+    const platform = createFakePlatform({ storage: { token: signedIn() } })
+    platform.http.failNext()
+    const s = setup(c, [{ code: 200, data: [c.record(1)] }], platform)
+    await flush()
+    expect(s.shows('list-loading')).toBe(false)
+    expect(s.wrapper.get('[data-testid="list-error"]').text()).toContain('网络连接失败，请检查网络')
+    expect(platform.feedback.loadingVisible).toBe(false)
+    await s.wrapper.get('[data-testid="list-error"] button').trigger('click')
+    await flush()
+    expect(s.rows()).toHaveLength(1)
+  })
 })
 
 describe('the follow buttons', () => {

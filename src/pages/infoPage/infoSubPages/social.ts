@@ -100,7 +100,7 @@ export function commentRow(r: Received<CommentNoticeRecord>): CommentRow {
  */
 export function socialLoader<R, T>(common: Common, path: string, toRow: (record: Received<R>) => T): PageLoader<T> {
   return async (page) => {
-    const res: ApiResponse = await common._http('POST', path, { limit: socialPageSize, page })
+    const res: ApiResponse = await common.httpPage('POST', path, { limit: socialPageSize, page })
     if (res.code === replyCode.none) return []
     if (res.code !== replyCode.ok) {
       common.errToast(res.msg || busyText)
@@ -118,7 +118,13 @@ export function socialLoader<R, T>(common: Common, path: string, toRow: (record:
 export function useFollowButton(common: Common, store: FeedStore, rows: () => FollowRow[]) {
   return async function checkFollow(row: FollowRow): Promise<void> {
     const follow = row.followStatus === followState.notFollowing
-    const res: ApiResponse = await common._http('POST', follow ? '/api/v1/guanzhu' : '/api/v1/quxiao', { uid: row.user_id })
+    let res: ApiResponse
+    try {
+      res = await common.httpPage('POST', follow ? '/api/v1/guanzhu' : '/api/v1/quxiao', { uid: row.user_id })
+    } catch (err) {
+      common.toast((err as Error).message)
+      return
+    }
     if (res.code !== replyCode.ok) {
       common.errToast(res.msg || busyText)
       return

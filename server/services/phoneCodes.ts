@@ -38,7 +38,6 @@ export interface PhoneCodes {
   consume(trx: Db, phone: string, code: string, now: number): Promise<Refusal | null>
 }
 
-/** Codes are kept as HMACs under a key that lives only in this process, so the database alone cannot reveal one. */
 /** How many codes may go out in an hour and in a day, to one phone and to one address. */
 export interface CodeCaps {
   phonePerHour: number
@@ -49,15 +48,20 @@ export interface CodeCaps {
 
 const noCaps: CodeCaps = { phonePerHour: Infinity, phonePerDay: Infinity, ipPerHour: Infinity, ipPerDay: Infinity }
 
+/** Codes are kept as HMACs under a key the deployment's processes share, so the database alone cannot reveal one. */
 export function createPhoneCodes(db: Db, opts: { resendAfterMs?: number; caps?: CodeCaps; key?: Buffer } = {}): PhoneCodes {
   const caps = opts.caps ?? noCaps
   const key = opts.key ?? randomBytes(32)
   const gapMs = opts.resendAfterMs ?? resendAfterMs
+  // The caps look a day back and the gap less; a code is checked only while it lives.
+  const keptMs = Math.max(dayMs, gapMs, codeTtlMs)
   const digest = (phone: string, code: string) => createHmac('sha256', key).update(`${phone}:${code}`).digest()
 
   return {
     async issue(phone, ip, now) {
       return db.transaction().execute(async (trx) => {
+        // A code older than every window that counts it, and expired, counts for nothing any more: it goes as new ones come.
+        await trx.deleteFrom('sms_codes').where('created_at', '<=', now - keptMs).where('expires_at', '<=', now).execute()
         // Counted from the codes themselves, so every process sees the same counts; an undelivered code is discarded and not counted.
         const sent = (column: 'phone' | 'ip', value: string, since: number) =>
           trx

@@ -14,6 +14,7 @@ import * as m012 from './012_notices'
 import * as m013 from './013_alarms'
 import * as m014 from './014_verification'
 import * as m015 from './015_video_tag_order'
+import * as m016 from './016_code_pruning_follow_notices'
 
 /**
  * Every migration, listed by hand rather than read from the folder, so that it works the same under
@@ -35,6 +36,7 @@ const migrations: Record<string, Migration> = {
   '013_alarms': m013,
   '014_verification': m014,
   '015_video_tag_order': m015,
+  '016_code_pruning_follow_notices': m016,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { closeTestApps, freshDb, logCapture, testApp, type TestApp, testSettings } from '@test/server/app'
+import type { Settings } from '../settings'
+import { closeTestApps, freshDb, logCapture, testApp, type TestApp, testSettings, twoServers } from '@test/server/app'
 
 const phone = '13912345678'
 let t: TestApp | undefined
@@ -163,6 +164,25 @@ describe('caps on codes per phone and per address', () => {
       const { reply } = await t.sendCode(to, ip)
       expect(reply).toMatchObject({ code, ...(msg ? { msg } : {}) })
     }
+  })
+})
+
+describe('caps under concurrent requests', () => {
+  // Requests alternate between two processes on one database; none may see room the others took.
+  type Burst = { prior: number; phone: (i: number) => string; ip: (i: number) => string; sent: number; refused: [number, string] }
+  it.each<[string, Partial<Settings>, Burst]>([
+    ['one phone from many addresses: the gap lets one through', {}, { prior: 0, phone: () => phone, ip: (i) => `10.0.1.${i}`, sent: 1, refused: [422, '验证码已发送，请60秒后再试'] }],
+    // The first one through reaches the cap, and the gap then holds the others back.
+    ['one phone one short of its hourly cap: one more goes', { smsPhoneLimitPerHour: 2 }, { prior: 1, phone: () => phone, ip: (i) => `10.0.1.${i}`, sent: 1, refused: [422, '验证码已发送，请60秒后再试'] }],
+    ['one address for many phones: its hourly cap', { smsIpLimitPerHour: 3 }, { prior: 0, phone: (i) => `1390000${String(i).padStart(4, '0')}`, ip: () => '10.0.2.1', sent: 3, refused: [429, '请求过于频繁，请稍后再试'] }],
+  ])('%s', async (_name, settings, b) => {
+    const servers = await twoServers({ settings })
+    for (let i = 0; i < b.prior; i++) expect((await servers[0].sendCode(b.phone(100 + i), b.ip(100 + i))).reply.code).toBe(200)
+    servers.forEach((s) => s.clock.advance(60_000))
+    const replies = await Promise.all(Array.from({ length: 16 }, (_, i) => servers[i % 2].post('phone_code', { phone: b.phone(i) }, { ip: b.ip(i) })))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(b.sent)
+    expect(replies.filter((r) => r.code !== 200).map((r) => [r.code, r.msg])).toEqual(Array(16 - b.sent).fill(b.refused))
+    expect(await servers[0].app.db.selectFrom('sms_codes').selectAll().execute()).toHaveLength(b.prior + b.sent)
   })
 })
 

@@ -51,6 +51,18 @@ describe('index_video', () => {
     expect([...first.data.data, ...second.data.data].map((v) => v.id)).toEqual([...ids].reverse())
   })
 
+  it('answers each database its own videos’ tags, also for the same video id on two databases', async () => {
+    const apps = [await testApp(), await testApp()]
+    const tagged = [['跟拍', '剧本杀'], ['羽毛球']]
+    const ids: number[] = []
+    for (const [i, app] of apps.entries()) ids.push(await addVideo(app, (await member(app)).id, { tags: tagged[i] }))
+    expect(ids[0]).toBe(ids[1])
+    for (const round of [1, 2]) {
+      const pages = await Promise.all(apps.map((app) => indexVideo(app)))
+      expect(pages.map((p) => p.data.data.map((v) => [v.id, v.tag_name])), `round ${round}`).toEqual([[[ids[0], tagged[0]]], [[ids[1], tagged[1]]]])
+    }
+  })
+
   it('sends every field of the record, typed, with the author and priced services', async () => {
     t = await testApp({ seed: true })
     const [first] = (await indexVideo(t)).data.data

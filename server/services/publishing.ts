@@ -99,6 +99,7 @@ export async function releaseVideo(trx: Db, user: Pick<UserRow, 'id' | 'type_ser
     })
     .returning('id')
     .executeTakeFirstOrThrow()
+  // A video's tags are final once it is released: the lists keep them once read (videos.ts).
   for (const [sort, p] of r.prices.entries()) {
     await trx.insertInto('video_prices').values({ video_id: id, tag_id: p.tagId, price: p.price, sort }).execute()
     await trx.insertInto('video_tags').values({ video_id: id, tag_id: p.tagId, sort }).execute()

@@ -210,19 +210,36 @@ const viewerFlagsOf = fixedQuery((db, viewerId: number, videoIds: string, follow
     ),
 )
 
+// A video's tags are written with it, in the transaction that releases it, and never change: once
+// read they are kept, per database, for the lists to come.
+const keptTags = new WeakMap<Db, Map<number, string[]>>()
+const tagsKept = 20000
+
+async function tagNamesOf(db: Db, ids: readonly number[]): Promise<Map<number, string[]>> {
+  let kept = keptTags.get(db)
+  if (!kept) keptTags.set(db, (kept = new Map()))
+  const out = new Map<number, string[]>()
+  const missing: number[] = []
+  for (const id of ids) {
+    const names = kept.get(id)
+    if (names) out.set(id, names)
+    else missing.push(id)
+  }
+  if (missing.length === 0) return out
+  for (const id of missing) out.set(id, [])
+  for (const t of await tagsOf(db, JSON.stringify(missing))) out.get(t.video_id)!.push(t.tag_name)
+  if (kept.size + missing.length > tagsKept) kept.clear()
+  for (const id of missing) kept.set(id, out.get(id)!)
+  return out
+}
+
 /** Full records for `rows`, in their order, with the flags of `viewerId` (none without a session). */
 export async function videoRecords(db: Db, rows: readonly VideoRow[], viewerId: number | null): Promise<VideoRecord[]> {
   if (rows.length === 0) return []
   const ids = rows.map((r) => r.id)
   const uids = [...new Set(rows.map((r) => r.uid))]
 
-  const tagRows = await tagsOf(db, JSON.stringify(ids))
-  const tags = new Map<number, string[]>()
-  for (const t of tagRows) {
-    const list = tags.get(t.video_id)
-    if (list) list.push(t.tag_name)
-    else tags.set(t.video_id, [t.tag_name])
-  }
+  const tags = await tagNamesOf(db, ids)
 
   const prices = await videoOffers(db, rows)
 

@@ -142,6 +142,42 @@ describe('notices of money, membership and follows', () => {
   })
 })
 
+describe('a follower who unfollows and follows again', () => {
+  type Step = 'refollow' | 'read' | { wait: number } | 'stranger follows'
+  // Each case: its steps after a first follow, and the follow notices the provider then holds, from whom.
+  const nickname = async (x: World, who: Person) => (await x.t.app.db.selectFrom('users').select('nickname').where('id', '=', who.id).executeTakeFirstOrThrow()).nickname
+  it.each<[string, Step[], ('customer' | 'stranger')[]]>([
+    ['tells nothing more while the notice is unread, however often', ['refollow', 'refollow', 'refollow'], ['customer']],
+    ['tells nothing more while it is unread, even a week later', [{ wait: 7 * dayMs }, 'refollow'], ['customer']],
+    ['tells nothing more within a day of the notice, though it was read', ['read', { wait: dayMs - 1 }, 'refollow'], ['customer']],
+    ['is told again a day after a notice that was read, once', ['read', { wait: dayMs }, 'refollow', 'refollow'], ['customer', 'customer']],
+    ['does not hold back another follower', ['refollow', 'stranger follows'], ['customer', 'stranger']],
+  ])('%s', async (_name, steps, told) => {
+    w = await world()
+    const x = w
+    const follow = (who: Person) => x.t.post('guanzhu', { uid: x.provider.id }, { token: who.token }).then(ok)
+    const mark = await lastNoticeId(x)
+    await follow(x.customer)
+    for (const step of steps) {
+      if (step === 'refollow') {
+        ok(await x.t.post('quxiao', { uid: x.provider.id }, { token: x.customer.token }))
+        await follow(x.customer)
+      } else if (step === 'read') {
+        for (const n of await x.t.app.db.selectFrom('notices').select('id').where('uid', '=', x.provider.id).where('id', '>', mark).execute()) {
+          ok(await x.t.get('notice_detail', { id: String(n.id) }, { token: x.provider.token }))
+        }
+      } else if (step === 'stranger follows') {
+        await follow(x.stranger)
+      } else {
+        x.t.clock.advance(step.wait)
+      }
+    }
+    const rows = await x.t.app.db.selectFrom('notices').select(['uid', 'title', 'content']).where('id', '>', mark).orderBy('id').execute()
+    const nicknames = { customer: await nickname(x, x.customer), stranger: await nickname(x, x.stranger) }
+    expect(rows).toEqual(told.map((who) => ({ uid: x.provider.id, title: '新增粉丝', content: `<p>${nicknames[who]}关注了你。</p>` })))
+  })
+})
+
 describe('notices of verification', () => {
   it.each([
     [true, '实名认证已通过', '审核通过'],

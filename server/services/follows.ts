@@ -1,7 +1,8 @@
 import { fixedQuery } from '../db/fixedQuery'
 import type { Db } from '../db/index'
 import { followState, type FanRecord, type FollowRecord } from '../../shared/types'
-import { notify } from './notices'
+import { dayMs } from './limits'
+import { noticeOf } from './notices'
 import { formatTime } from './time'
 
 // Part of every user record, so built once.
@@ -22,10 +23,22 @@ export async function isFollowing(db: Db, followerId: number, followeeId: number
   return row !== undefined
 }
 
+/** The last notice a followee was given of one follower's follow (made by migration 016). */
+interface FollowNoticesTable {
+  followee_id: number
+  follower_id: number
+  notice_id: number
+}
+
+/** How long a read notice of a follow keeps a follow again by the same follower from being told. */
+export const followToldAgainAfterMs = dayMs
+
 /**
  * `followerId` follows `followeeId` from now on: true when that is new, false when they already did
- * (nothing changes then). A new follow tells the followee once, in the same transaction. The primary key
- * (follower, followee) decides between concurrent requests. Null: there is no such user.
+ * (nothing changes then). A new follow tells the followee, in the same transaction, unless the last
+ * notice of this follower's follow is still unread or was written less than a day ago: unfollowing and
+ * following again does not fill the inbox. The primary key (follower, followee) decides between
+ * concurrent requests. Null: there is no such user.
  */
 export async function follow(trx: Db, followerId: number, followeeId: number, now: number): Promise<boolean | null> {
   const target = await trx.selectFrom('users').select('id').where('id', '=', followeeId).executeTakeFirst()
@@ -36,8 +49,22 @@ export async function follow(trx: Db, followerId: number, followeeId: number, no
     .onConflict((oc) => oc.columns(['follower_id', 'followee_id']).doNothing())
     .executeTakeFirst()
   if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) return false
+  const told = trx.withTables<{ follow_notices: FollowNoticesTable }>()
+  const last = await told
+    .selectFrom('follow_notices as f')
+    .innerJoin('notices as n', 'n.id', 'f.notice_id')
+    .select(['n.read', 'n.created_at'])
+    .where('f.followee_id', '=', followeeId)
+    .where('f.follower_id', '=', followerId)
+    .executeTakeFirst()
+  if (last && (!last.read || now - last.created_at < followToldAgainAfterMs)) return true
   const follower = await trx.selectFrom('users').select('nickname').where('id', '=', followerId).executeTakeFirstOrThrow()
-  await notify(trx, followeeId, { kind: 'newFollower', follower: follower.nickname }, now)
+  const noticeId = await noticeOf(trx, followeeId, { kind: 'newFollower', follower: follower.nickname }, now)
+  await told
+    .insertInto('follow_notices')
+    .values({ followee_id: followeeId, follower_id: followerId, notice_id: noticeId })
+    .onConflict((oc) => oc.columns(['followee_id', 'follower_id']).doUpdateSet({ notice_id: noticeId }))
+    .execute()
   return true
 }
 

@@ -119,8 +119,14 @@ const orderOf = (e: NoticeEvent): string | null => ('order' in e ? e.order.order
  * exactly when the event does. Pass the transaction the event itself runs in.
  */
 export async function notify(trx: Db, uid: number, event: NoticeEvent, now: number): Promise<void> {
+  await noticeOf(trx, uid, event, now)
+}
+
+/** `notify`, giving the notice's id to a caller that keeps it. */
+export async function noticeOf(trx: Db, uid: number, event: NoticeEvent, now: number): Promise<number> {
   const { title, body } = noticeContent(event)
-  await trx.insertInto('notices').values({ uid, title, content: body, created_at: now, order_sn: orderOf(event) }).execute()
+  const row = await trx.insertInto('notices').values({ uid, title, content: body, created_at: now, order_sn: orderOf(event) }).returning('id').executeTakeFirstOrThrow()
+  return row.id
 }
 
 /** The notices of `uid`'s inbox that were not opened yet. */

@@ -7,11 +7,11 @@ import walletList from './walletList.vue'
 
 const record = (price: number, create_time = '2026-12-01 10:00:00'): RechargeRecord => ({ price, create_time })
 
-function setup(pages: (RechargeRecord[] | 'refused')[]) {
+function setup(pages: (RechargeRecord[] | 'refused')[], refusal = '参数错误') {
   const platform = createFakePlatform({ storage: { token: signedIn() } })
   platform.http.on(/\/api\/v1\/cz_record$/, (req) => {
     const page = pages[Number(req.data?.page) - 1] ?? []
-    return page === 'refused' ? reply(422, null, { msg: '参数错误' }) : reply(200, page)
+    return page === 'refused' ? reply(422, null, { msg: refusal }) : reply(200, page)
   })
   const { wrapper } = mountWithPlatform(walletList, { platform, route: 'pages/vazedodida/walletList/walletList' })
   const rows = () => wrapper.findAll('[data-testid="recharge-row"]').map((r) => [r.get('.what').text(), r.get('.coins').text(), r.get('.when').text()])
@@ -49,11 +49,14 @@ describe('recharge records', () => {
     expect(rows()).toHaveLength(21)
   })
 
-  it('a refused page says "获取记录失败" and keeps the rows shown', async () => {
-    const { rows, platform, scrollToEnd } = setup([full(1), 'refused'])
+  it.each([
+    ['参数错误', '参数错误'],
+    ['', '获取记录失败'],
+  ])('a page refused with msg "%s" says "%s" and keeps the rows shown', async (msg, told) => {
+    const { rows, platform, scrollToEnd } = setup([full(1), 'refused'], msg)
     await flush()
     await scrollToEnd()
-    expect(toastsOf(platform)).toEqual([['获取记录失败', 'none']])
+    expect(toastsOf(platform)).toEqual([[told, 'none']])
     expect(rows()).toHaveLength(10)
   })
 })

@@ -86,6 +86,13 @@ export interface FollowsTable {
   created_at: number
 }
 
+/** The last notice a followee was given of one follower's follow. */
+export interface FollowNoticesTable {
+  followee_id: number
+  follower_id: number
+  notice_id: number
+}
+
 export interface AgreementsTable {
   /** 1 user agreement, 2 privacy policy. */
   type: number
@@ -482,6 +489,7 @@ export interface Database {
   sms_codes: SmsCodesTable
   rate_counters: RateCountersTable
   follows: FollowsTable
+  follow_notices: FollowNoticesTable
   agreements: AgreementsTable
   tag_groups: TagGroupsTable
   tags: TagsTable

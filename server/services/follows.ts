@@ -23,13 +23,6 @@ export async function isFollowing(db: Db, followerId: number, followeeId: number
   return row !== undefined
 }
 
-/** The last notice a followee was given of one follower's follow (made by migration 016). */
-interface FollowNoticesTable {
-  followee_id: number
-  follower_id: number
-  notice_id: number
-}
-
 /** How long a read notice of a follow keeps a follow again by the same follower from being told. */
 export const followToldAgainAfterMs = dayMs
 
@@ -49,8 +42,7 @@ export async function follow(trx: Db, followerId: number, followeeId: number, no
     .onConflict((oc) => oc.columns(['follower_id', 'followee_id']).doNothing())
     .executeTakeFirst()
   if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) return false
-  const told = trx.withTables<{ follow_notices: FollowNoticesTable }>()
-  const last = await told
+  const last = await trx
     .selectFrom('follow_notices as f')
     .innerJoin('notices as n', 'n.id', 'f.notice_id')
     .select(['n.read', 'n.created_at'])
@@ -60,7 +52,7 @@ export async function follow(trx: Db, followerId: number, followeeId: number, no
   if (last && (!last.read || now - last.created_at < followToldAgainAfterMs)) return true
   const follower = await trx.selectFrom('users').select('nickname').where('id', '=', followerId).executeTakeFirstOrThrow()
   const noticeId = await noticeOf(trx, followeeId, { kind: 'newFollower', follower: follower.nickname }, now)
-  await told
+  await trx
     .insertInto('follow_notices')
     .values({ followee_id: followeeId, follower_id: followerId, notice_id: noticeId })
     .onConflict((oc) => oc.columns(['followee_id', 'follower_id']).doUpdateSet({ notice_id: noticeId }))

@@ -40,57 +40,48 @@ export function followRow(r: Received<FollowRecord>): FollowRow {
   return { user_id: r.follow_id ?? '', avatar: mediaUrl(r.head_img), name: r.nickname ?? '', followStatus: followState.following, ...followLook(followState.following) }
 }
 
-export interface LikeRow {
+/** What a row of the likes or the comments list draws and opens: who reacted, and on which video. */
+export interface ReactionRow {
   avatar: string
   name: string
-  /** The video's name. */
+  /** What the row's box shows. */
   title: string
-  video_id: Id
   user_id: Id
+  video_id: Id
   service_id: Id
   videoImg: string
+}
+
+// The fields a like and a comment both carry.
+function reactionOf(r: Received<LikeRecord> | Received<CommentNoticeRecord>): Omit<ReactionRow, 'title'> {
+  return {
+    avatar: mediaUrl(r.head_img),
+    name: r.nickname ?? '',
+    user_id: r.user_id ?? '',
+    video_id: r.video_id ?? '',
+    service_id: r.service_id ?? '',
+    videoImg: mediaUrl(r.image),
+  }
+}
+
+export interface LikeRow extends ReactionRow {
+  /** The video's name. */
+  title: string
   time: string
 }
 
 export function likeRow(r: Received<LikeRecord>): LikeRow {
-  return {
-    avatar: mediaUrl(r.head_img),
-    name: r.nickname ?? '',
-    title: r.name ?? '',
-    video_id: r.video_id ?? '',
-    user_id: r.user_id ?? '',
-    service_id: r.service_id ?? '',
-    videoImg: mediaUrl(r.image),
-    time: r.create_time ?? '',
-  }
+  return { ...reactionOf(r), title: r.name ?? '', time: r.create_time ?? '' }
 }
 
-export interface CommentRow {
+export interface CommentRow extends ReactionRow {
   id: Id
-  avatar: string
-  name: string
   commentText: string
   commentTime: string
-  title: string
-  user_id: Id
-  video_id: Id
-  service_id: Id
-  videoImg: string
 }
 
 export function commentRow(r: Received<CommentNoticeRecord>): CommentRow {
-  return {
-    id: r.id ?? '',
-    avatar: mediaUrl(r.head_img),
-    name: r.nickname ?? '',
-    commentText: r.title ?? '',
-    commentTime: r.create_time ?? '',
-    title: r.title ?? '',
-    user_id: r.user_id ?? '',
-    video_id: r.video_id ?? '',
-    service_id: r.service_id ?? '',
-    videoImg: mediaUrl(r.image),
-  }
+  return { ...reactionOf(r), id: r.id ?? '', commentText: r.title ?? '', commentTime: r.create_time ?? '', title: r.title ?? '' }
 }
 
 /**

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Component } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { calls, createFakePlatform, flush, reply, toastsOf } from '@test/fakePlatform'
-import { signedIn, tagGroup } from '@test/fixtures'
+import { deferred, signedIn, tagGroup } from '@test/fixtures'
 import { mountWithPlatform } from '@test/mountWithPlatform'
 import { companyChecks, personalChecks, providerChecks, stateText } from '@/components/checkFrame/checkRules'
 import chooseCheck from './chooseCheck/chooseCheck.vue'
@@ -296,3 +297,102 @@ describe('the company form', () => {
   })
 })
 
+
+describe('the file of the provider and the company forms', () => {
+  interface FileCase {
+    form: string
+    page: Component
+    route: string
+    url: string
+    uploadPath: string
+    field: string
+    idle: string
+    failed: string
+    busy: string
+    values: Record<string, string>
+  }
+  const forms: FileCase[] = [
+    {
+      form: 'company',
+      page: companyCheck,
+      route: 'pages/checkPage/companyCheck/companyCheck',
+      url: '/api/v1/comp_authen',
+      uploadPath: '/api/v1/upload_img',
+      field: 'code',
+      idle: '请上传',
+      failed: '营业执照上传失败，请重试',
+      busy: '营业执照上传中，请稍候',
+      values: { 公司名称: '贵阳星河文化传媒有限公司', 联系人姓名: '王小明', 联系电话号码: '13912340001', 验证码: '123456' },
+    },
+    {
+      form: 'provider',
+      page: serverCheck,
+      route: 'pages/checkPage/serverCheck/serverCheck',
+      url: '/api/v1/service_authen',
+      uploadPath: '/api/v1/upload_video',
+      field: 'art_video',
+      idle: '点击上传',
+      failed: '视频上传失败，请重试',
+      busy: '才艺视频上传中，请稍候',
+      values: { ...personal, 紧急联系人电话: '13712345678' },
+    },
+  ]
+  const stored = (url: string) => ({ statusCode: 200, data: JSON.stringify({ code: 200, msg: '上传成功', data: [url, '/media/uploads/covers/c.jpg'] }) })
+
+  function setup(c: FileCase) {
+    const platform = platformWith({ biaoq: [11] })
+    platform.media.chooseImage = async () => [{ path: 'blob:file', size: 1000 }] as never
+    platform.media.chooseVideo = async () => ({ path: 'blob:file', size: 1000 }) as never
+    platform.http.on((r) => r.url.endsWith(c.url), () => reply(400, null, { msg: '提交成功，请等待审核' }))
+    const { wrapper } = mountWithPlatform(c.page, { platform, route: c.route })
+    const pick = async (text: string) => {
+      await button(wrapper, text).trigger('click')
+      await flush()
+    }
+    return { platform, wrapper, pick }
+  }
+
+  it.each(forms)('$form: a stored file is sent with the form, and a later failed upload keeps it and says why', async (c) => {
+    const { platform, wrapper, pick } = setup(c)
+    platform.http.onUpload(() => stored('/media/uploads/f1'))
+    await pick(c.idle)
+    expect(platform.http.uploads.map((u) => u.url)).toEqual([expect.stringMatching(new RegExp(`${c.uploadPath}$`))])
+    platform.http.onUpload(() => ({ statusCode: 200, data: JSON.stringify({ code: 422, msg: '文件过大', data: null }) }))
+    await pick('已上传')
+    expect(toastsOf(platform).at(-1)).toEqual(['文件过大', 'none'])
+    expect(button(wrapper, '已上传')).toBeTruthy()
+    await fill(wrapper, c.values)
+    await tick(wrapper)
+    await submit(wrapper)
+    expect(calls(platform, c.url)[0].data).toMatchObject({ [c.field]: '/media/uploads/f1' })
+  })
+
+  it.each(forms)('$form: a first upload refused without a reason, or lost in transport, says so and stores nothing', async (c) => {
+    const { platform, wrapper, pick } = setup(c)
+    platform.http.onUpload(() => ({ statusCode: 500, data: JSON.stringify({ code: 500 }) }))
+    await pick(c.idle)
+    platform.http.onUpload(() => Promise.reject(new Error('offline')))
+    await pick(c.idle)
+    expect(toastsOf(platform)).toEqual([
+      [c.failed, 'none'],
+      ['服务器正忙，请稍后再试', 'none'],
+    ])
+    expect(button(wrapper, c.idle)).toBeTruthy()
+  })
+
+  it.each(forms)('$form: is not sent while its file is on its way', async (c) => {
+    const { platform, wrapper, pick } = setup(c)
+    const held = deferred<ReturnType<typeof stored>>()
+    platform.http.onUpload(() => held.promise)
+    await pick(c.idle)
+    expect(button(wrapper, '上传中')).toBeTruthy()
+    await fill(wrapper, c.values)
+    await tick(wrapper)
+    await submit(wrapper)
+    expect([toastsOf(platform).at(-1), calls(platform, c.url)]).toEqual([[c.busy, 'none'], []])
+    held.resolve(stored('/media/uploads/f2'))
+    await flush()
+    await submit(wrapper)
+    expect(calls(platform, c.url)[0].data).toMatchObject({ [c.field]: '/media/uploads/f2' })
+  })
+})

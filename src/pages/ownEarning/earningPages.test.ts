@@ -82,4 +82,18 @@ describe('tips received', () => {
     const row = wrapper.get('[data-testid="tip-row"]')
     expect([row.get('.line').text(), row.get('.price').text()]).toEqual(['A 打赏了礼物玫瑰', '12.34币'])
   })
+
+  it('offers the months to pick from when its month is tapped', async () => {
+    const platform = platformWith(/\/api\/v1\/user_sy$/, () => reply(200, { sy_list: { data: [], total: 0 }, month_num: 0 }))
+    const asked: [readonly string[], number | undefined][] = []
+    platform.controls.pickFromList = async (items, current) => {
+      asked.push([items, current])
+      return 0
+    }
+    const { wrapper } = mountWithPlatform(youdasahgn, { platform })
+    await wrapper.get('button.month').trigger('click')
+    await flush()
+    expect(asked).toEqual([[['本月'], 0]])
+    expect(wrapper.get('button.month').text()).toBe('本月')
+  })
 })

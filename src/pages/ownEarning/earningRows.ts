@@ -1,4 +1,5 @@
-import type { EarningRecord, TipReceived } from '@shared/types'
+import type { Common } from '@/core/common'
+import type { EarningRecord, EarningsReply, TipReceived } from '@shared/types'
 
 export interface EarningRow {
   avatar: string
@@ -20,3 +21,18 @@ export function tipLine(record: TipReceived): string {
 
 /** The page size both earnings lists ask for: a shorter page is the last. */
 export const earningsPageSize = 10
+
+/**
+ * What can be withdrawn of each kind (yuan as the server words them), as the overview and the withdrawal
+ * page show and check them; null when the request failed, which has been said already.
+ */
+export async function getWithdrawable(common: Common): Promise<Partial<Pick<EarningsReply, 'sy_sum' | 'fw_sum'>> | null> {
+  let res
+  try {
+    res = await common._httpm('POST', '/api/v1/sy_record', { limit: 1, page: 1, type: 2 })
+  } catch {
+    return null
+  }
+  const data = res.data as Partial<EarningsReply> | null
+  return { sy_sum: data?.sy_sum, fw_sum: data?.fw_sum }
+}

@@ -31,7 +31,7 @@ function setup(page: 'personal' | 'company', opts: { plans?: Promise<HttpReply>;
     vipTime = '2027-02-01 10:00:00'
   }
   const { wrapper } = mountWithPlatform(page === 'personal' ? openPersonalVip : openCompanyVip, { platform })
-  const chip = (text: string) => wrapper.findAll('button.chip').find((b) => b.text() === text)!
+  const chip = (text: string) => wrapper.findAll('button[aria-pressed]').find((b) => b.text() === text)!
   const price = () => wrapper.get('[data-testid="vip-price"]').text()
   return { wrapper, platform, paid, chip, price }
 }

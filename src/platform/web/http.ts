@@ -1,4 +1,5 @@
 import type { DownloadReply, HttpReply, HttpService, UploadReply } from '../types'
+import type { EarlyRequests } from './boot'
 import type { FileRegistry } from './files'
 import type { VideoStreams } from './streams'
 
@@ -110,7 +111,25 @@ function xhrUpload(url: string, form: FormData, header: Record<string, string>, 
   })
 }
 
-export function createHttp(files: FileRegistry, fetchImpl: FetchLike = (...a) => fetch(...a), streams?: VideoStreams): HttpService {
+/** Rejects when the signal aborts, for a reply that was not asked with it. */
+function untilAborted(signal: AbortSignal): Promise<never> {
+  return new Promise((_, reject) => signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true }))
+}
+
+export function createHttp(files: FileRegistry, fetchImpl: FetchLike = (...a) => fetch(...a), streams?: VideoStreams, early?: EarlyRequests): HttpService {
+  /** The reply the page asked for early when this is that request; a failed early request is asked again. */
+  async function fetchOrTake(url: string, init: RequestInit & { method: string; headers: Record<string, string> }, abort: ReturnType<typeof idleAbort>): Promise<Response> {
+    const taken = early?.take(init.method, url, init.headers)
+    if (taken) {
+      try {
+        return await Promise.race([taken, untilAborted(abort.signal)])
+      } catch (err) {
+        if (abort.fired) throw err
+      }
+    }
+    return fetchImpl(url, init)
+  }
+
   return {
     async request<T = unknown>(req: Parameters<HttpService['request']>[0]): Promise<HttpReply<T>> {
       const header = { ...(req.header ?? {}) }
@@ -123,7 +142,7 @@ export function createHttp(files: FileRegistry, fetchImpl: FetchLike = (...a) =>
       }
       const abort = idleAbort(req.timeout ?? defaultTimeout)
       try {
-        const res = await fetchImpl(url, { method: req.method, headers: header, body, signal: abort.signal })
+        const res = await fetchOrTake(url, { method: req.method, headers: header, body, signal: abort.signal }, abort)
         const text = await res.text()
         return { statusCode: res.status, data: parseBody(text) as T, header: headersOf(res) }
       } catch (err) {

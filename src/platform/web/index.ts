@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import type { Platform } from '../types'
+import { earlyRequests, readBoot, type BootLoads } from './boot'
 import { createAndroid, createLifecycle, type LifecycleCallbacks, type Lifecycle } from './android'
 import { createControls } from './controls'
 import { createEventBus } from './events'
@@ -35,6 +36,8 @@ export interface WebPlatformOptions {
   /** Source of popstate and keydown (the window). */
   events?: EventTarget
   localStorage?: Storage
+  /** What index.html started loading early; read from the page when not given. */
+  boot?: BootLoads
 }
 
 /** What the browser shell (AppRoot, main) needs beyond the platform interface. */
@@ -78,7 +81,8 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
   document.addEventListener('visibilitychange', onVisibility)
 
   const events = createEventBus()
-  const streams = createVideoStreams()
+  const boot = 'boot' in opts ? opts.boot : readBoot()
+  const streams = createVideoStreams({ boot })
   let waitingForPlay: (() => void)[] | null = []
   const onPlaying = () => {
     streams.played()
@@ -86,7 +90,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     waitingForPlay = null
     for (const cb of waiting ?? []) cb()
   }
-  const http = createHttp(files, opts.fetch, streams)
+  const http = createHttp(files, opts.fetch, streams, earlyRequests(boot))
   const payment = createWebPayment({ http, baseUrl: opts.apiBaseUrl })
   const wechat = createWebWechat({ http, baseUrl: opts.apiBaseUrl })
 

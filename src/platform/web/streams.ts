@@ -1,5 +1,6 @@
 import type { DownloadReply, DownloadRequest } from '../types'
-import { createVideo } from './video'
+import type { BootLoads } from './boot'
+import { createVideo, dressVideo } from './video'
 
 /**
  * Videos played while they arrive. A video download does not wait for the last byte: a hidden
@@ -11,6 +12,9 @@ import { createVideo } from './video'
  * Downloads asked at low priority wait until the high one before them has its player playing (or
  * `holdMs` passed, or it failed), so that the video on show gets the line to itself. Once ready, a
  * low one stops buffering ahead until a player asks for more.
+ *
+ * The first video asked for may already be loading in an element index.html made (see boot.ts); that
+ * element is taken over when it loads the same address, and dropped when the app wants another.
  */
 export interface VideoStreams {
   open(req: DownloadRequest, timeoutMs: number): Promise<DownloadReply>
@@ -54,7 +58,10 @@ function mediaError(el: HTMLVideoElement): Error {
   return new Error(`downloadFile:fail ${e?.message || (e ? `media error ${e.code}` : 'media error')}`)
 }
 
-function load(el: HTMLVideoElement, url: string, timeoutMs: number): { el: HTMLVideoElement; ready: Promise<void> } {
+const haveEnoughData = 4
+const networkIdle = 1
+
+function load(el: HTMLVideoElement, url: string, timeoutMs: number, alreadyLoading = false): { el: HTMLVideoElement; ready: Promise<void> } {
   el.muted = true
   el.preload = 'auto'
   const ready = new Promise<void>((resolve, reject) => {
@@ -85,14 +92,19 @@ function load(el: HTMLVideoElement, url: string, timeoutMs: number): { el: HTMLV
     el.addEventListener('suspend', onSuspend)
     el.addEventListener('error', onError)
     touch()
+    // Already under way: what it said before anyone here listened is read from its state.
+    if (!alreadyLoading) return
+    if (el.error) onError()
+    else if (el.readyState >= haveEnoughData || (el.readyState >= haveFutureData && el.networkState === networkIdle)) onReady()
   })
-  el.src = url
+  if (!alreadyLoading) el.src = url
   return { el, ready }
 }
 
-export function createVideoStreams(opts: { doc?: Document; holdMs?: number } = {}): VideoStreams {
+export function createVideoStreams(opts: { doc?: Document; holdMs?: number; boot?: BootLoads } = {}): VideoStreams {
   const doc = opts.doc ?? document
   const holdMs = opts.holdMs ?? 3000
+  const { boot } = opts
   const streams = new Map<string, Stream>()
   let leading = 0
   let awaitingPlay = false
@@ -122,6 +134,18 @@ export function createVideoStreams(opts: { doc?: Document; holdMs?: number } = {
     holdTimer = setTimeout(played, holdMs)
   }
 
+  /** The element index.html made for `url`, once; after the first download nothing more is made early. */
+  function earlyElement(url: string): HTMLVideoElement | null {
+    if (!boot || boot.claimed) return null
+    boot.claimed = true
+    const early = boot.video
+    boot.video = undefined
+    if (!early) return null
+    if (early.url === url && !early.el.error) return dressVideo(early.el)
+    drop(early.el)
+    return null
+  }
+
   async function open(req: DownloadRequest, timeoutMs: number): Promise<DownloadReply> {
     const url = absolute(req.url, doc)
     const high = req.priority !== 'low'
@@ -130,7 +154,8 @@ export function createVideoStreams(opts: { doc?: Document; holdMs?: number } = {
     try {
       let s = streams.get(url)
       if (!s) {
-        s = { ...load(spares.pop() ?? createVideo(doc), url, timeoutMs), users: 0, isReady: false }
+        const early = earlyElement(url)
+        s = { ...(early ? load(early, url, timeoutMs, true) : load(spares.pop() ?? createVideo(doc), url, timeoutMs)), users: 0, isReady: false }
         streams.set(url, s)
       }
       s.users++

@@ -34,7 +34,11 @@ const domEvent = (event: PlayerEvent) => (event === 'frame' ? 'loadeddata' : eve
 const haveCurrentData = 2
 
 export function createVideo(doc: Document): HTMLVideoElement {
-  const el = doc.createElement('video')
+  return dressVideo(doc.createElement('video'))
+}
+
+/** The attributes and look every player element has, also on one made before the app ran. */
+export function dressVideo(el: HTMLVideoElement): HTMLVideoElement {
   el.playsInline = true
   el.setAttribute('playsinline', '')
   el.setAttribute('webkit-playsinline', '')

@@ -62,6 +62,9 @@ const apiTarget = process.env.DAZ_DEV_API ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   plugins: [vue() as Plugin, precompress()],
+  // Every component is written with <script setup>: Vue's options API would be code the first screen
+  // carries for nothing.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: {
     alias: { '@shared': fileURLToPath(new URL('./shared', import.meta.url)), '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

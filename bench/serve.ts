@@ -53,7 +53,17 @@ async function stopChild(child: ChildProcess): Promise<void> {
  * The app's server with seeded demo data; `videoFile` stands in for every sample clip. Its logs are
  * quiet unless `deployedLogs`, which keeps the levels a deployment has (one line per request).
  */
+/** A server left on the port would answer in place of the one started, and its figures would pass for ours. */
+async function portFree(port: number): Promise<void> {
+  const taken = await fetch(`http://127.0.0.1:${port}/healthz`).then(
+    () => true,
+    () => false,
+  )
+  if (taken) throw new Error(`port ${port} already answers; stop what listens there or set BENCH_PORT`)
+}
+
 export async function startApp(port: number, videoFile?: string, { deployedLogs = false, databaseUrl, env = {} }: AppOptions = {}): Promise<RunningApp> {
+  await portFree(port)
   const dataDir = mkdtempSync(join(tmpdir(), 'daz-bench-'))
   const database = databaseUrl ?? join(dataDir, 'daz.sqlite')
   if (videoFile) {

@@ -84,7 +84,11 @@ test('a provider with order earnings withdraws 20 yuan and sees the overview dro
   await expect(amount).toHaveValue('19.99')
 
   await amount.fill('20')
-  await provider.getByRole('radio', { name: '支付宝' }).click()
+  // The method's name chooses it, not only its round mark.
+  const alipay = provider.getByRole('radio', { name: '支付宝' })
+  await alipay.getByText('支付宝').click()
+  await expect(alipay).toHaveAttribute('aria-checked', 'true')
+  await expect(provider.getByRole('radio', { name: '微信' })).toHaveAttribute('aria-checked', 'false')
   await provider.getByRole('button', { name: '立即提现' }).click()
   await expect(provider.getByText('提现申请已提交，预计1-3个工作日到账')).toBeVisible()
   // Back past the overview, to the side menu, which stays open.
@@ -103,7 +107,9 @@ test('a customer buys a month of VIP with Alipay in the cashier and sees the end
   await expect(customer.getByTestId('vip-price')).toHaveText('￥30.00')
   await expect(customer.getByTestId('vip-until')).toHaveText('到期时间 :')
 
-  await customer.getByRole('radio', { name: '支付宝' }).click()
+  const alipay = customer.getByRole('radio', { name: '支付宝' })
+  await alipay.getByText('支付宝').click()
+  await expect(alipay).toHaveAttribute('aria-checked', 'true')
   await customer.getByRole('button', { name: '开通会员', exact: true }).last().click()
   const cashier = customer.getByRole('dialog', { name: '支付宝支付' })
   await expect(cashier.getByTestId('cashier-amount')).toHaveText('￥30.00')

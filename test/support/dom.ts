@@ -39,3 +39,19 @@ export function dialogShown(wrapper: Findable, label: string): boolean {
   const dialog = wrapper.find(`[role="dialog"][aria-label="${label}"]`)
   return dialog.exists() && (dialog.element as HTMLElement).style.display !== 'none'
 }
+
+interface ChoiceRows {
+  findAll(selector: string): { text(): string; attributes(name: string): string | undefined; find(selector: string): { trigger(event: string): Promise<void> } }[]
+}
+
+/** The choice rows (`choiceRow`) drawn, each as its text and its aria-checked. */
+export function choicesShown(wrapper: ChoiceRows): [string, string | undefined][] {
+  return wrapper.findAll('[role="radio"]').map((row) => [row.text(), row.attributes('aria-checked')])
+}
+
+/** Taps the words of the choice row that reads `text`, not its round mark, as a finger on the name would. */
+export async function tapChoiceText(wrapper: ChoiceRows, text: string): Promise<void> {
+  const row = wrapper.findAll('[role="radio"]').find((r) => r.text() === text)
+  if (!row) throw new Error(`no choice "${text}"`)
+  await row.find('.choice-text').trigger('click')
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { calls, createFakePlatform, flush, reply, toastsOf } from '@test/fakePlatform'
+import { choicesShown, tapChoiceText } from '@test/dom'
 import { deferred, signedIn } from '@test/fixtures'
 import { mountWithPlatform } from '@test/mountWithPlatform'
 import type { HttpReply } from '@/platform'
@@ -76,7 +77,8 @@ describe('membership purchase pages', () => {
     const { wrapper, platform, paid } = setup('personal')
     await flush()
     expect(wrapper.get('[data-testid="vip-until"]').text()).toBe('到期时间 : 2027-01-01 10:00:00')
-    await wrapper.get(`button[aria-label="${method}"]`).trigger('click')
+    await tapChoiceText(wrapper, method)
+    expect(choicesShown(wrapper).filter(([, checked]) => checked === 'true')).toEqual([[method, 'true']])
     await wrapper.get('button.buy').trigger('click')
     await flush()
     expect(paid).toEqual([{ provider, orderInfo }])

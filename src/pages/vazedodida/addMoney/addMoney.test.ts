@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform, flush, reply, toastsOf, type FakePlatform } from '@test/fakePlatform'
+import { choicesShown, tapChoiceText } from '@test/dom'
 import { signedIn } from '@test/fixtures'
 import { mountWithPlatform } from '@test/mountWithPlatform'
 import addMoney from './addMoney.vue'
@@ -54,10 +55,15 @@ describe('recharge page', () => {
     await wrapper.get('input.amount').setValue('12')
     await wrapper.get('button.clear').trigger('click')
     expect(amountShown(wrapper)).toBe('')
-    const chosen = () => wrapper.findAll('button.selector').map((b) => b.attributes('aria-checked'))
-    expect(chosen()).toEqual(['true', 'false'])
-    await wrapper.get('button[aria-label="支付宝"]').trigger('click')
-    expect(chosen()).toEqual(['false', 'true'])
+    expect(choicesShown(wrapper)).toEqual([
+      ['微信', 'true'],
+      ['支付宝', 'false'],
+    ])
+    await tapChoiceText(wrapper, '支付宝')
+    expect(choicesShown(wrapper)).toEqual([
+      ['微信', 'false'],
+      ['支付宝', 'true'],
+    ])
   })
 
   it('an empty amount shows "请输入金额" and asks for no order', async () => {
@@ -103,7 +109,7 @@ describe('recharge page', () => {
 
   it('Alipay still asks for the order with pay_type 2, then says "暂不支持支付宝"', async () => {
     const { wrapper, platform, paid } = setup()
-    await wrapper.get('button[aria-label="支付宝"]').trigger('click')
+    await tapChoiceText(wrapper, '支付宝')
     await pay(wrapper, '0.5')
     expect(orders(platform).map((r) => r.data)).toEqual([{ pay_type: 2, price: '0.5' }])
     expect(platform.feedback.lastToast()).toBe('暂不支持支付宝')

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { calls, createFakePlatform, flush, reply, toastsOf } from '@test/fakePlatform'
+import { choicesShown, tapChoiceText } from '@test/dom'
 import { signedIn } from '@test/fixtures'
 import { mountWithPlatform } from '@test/mountWithPlatform'
 import tixian from './tixian.vue'
@@ -28,7 +29,7 @@ describe('withdrawal page', () => {
     const { wrapper } = setup()
     await wrapper.vm.$nextTick()
     expect(wrapper.get('.remind').text()).toBe('*最低提现金额20元')
-    expect(wrapper.findAll('button.selector').map((b) => [b.attributes('aria-label'), b.attributes('aria-checked')])).toEqual([
+    expect(choicesShown(wrapper)).toEqual([
       ['订单提现', 'true'],
       ['打赏提现', 'false'],
       ['微信', 'true'],
@@ -47,7 +48,7 @@ describe('withdrawal page', () => {
   ])('refuses "%s" from %s before sending, keeping the page and the amount', async (typed, kind, msg) => {
     const { wrapper, platform, amount, submit } = setup()
     await flush()
-    await wrapper.get(`button[aria-label="${kind}"]`).trigger('click')
+    await tapChoiceText(wrapper, kind)
     await submit(typed)
     expect(toastsOf(platform)).toEqual([[msg, 'none']])
     expect(calls(platform, '/api/v1/wx_wallet')).toEqual([])
@@ -59,8 +60,8 @@ describe('withdrawal page', () => {
   it('sends the chosen earnings, the amount and the payout method, and goes back two pages only after success', async () => {
     const { wrapper, platform, submit } = setup()
     await flush()
-    await wrapper.get('button[aria-label="打赏提现"]').trigger('click')
-    await wrapper.get('button[aria-label="支付宝"]').trigger('click')
+    await tapChoiceText(wrapper, '打赏提现')
+    await tapChoiceText(wrapper, '支付宝')
     await submit('25')
     expect(calls(platform, '/api/v1/wx_wallet')[0].data).toEqual({ wallet_type: '1', total_price: '25', pay_type: '2' })
     expect(toastsOf(platform).map((t) => t[0])).toEqual(['提现申请已提交，预计1-3个工作日到账'])

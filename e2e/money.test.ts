@@ -40,6 +40,20 @@ function chinaDateMonthAhead(): string {
 
 const yuan = (text: string) => Math.round(Number(text) * 100)
 
+/** The choices whose round mark shows a white dot, and each must be the one its set has chosen. */
+async function marked(page: Page): Promise<string[]> {
+  const rows = page.getByRole('radio')
+  const dotted: string[] = []
+  for (const row of await rows.all()) {
+    const dot = row.locator('.dot')
+    const white = (await dot.count()) > 0 && (await dot.evaluate((el) => el.checkVisibility() && getComputedStyle(el).backgroundColor === 'rgb(255, 255, 255)'))
+    if (!white) continue
+    dotted.push((await row.textContent())!.trim())
+    await expect(row).toHaveAttribute('aria-checked', 'true')
+  }
+  return dotted
+}
+
 test('a provider with order earnings withdraws 20 yuan and sees the overview drop', async ({ browser }) => {
   test.setTimeout(120_000)
   // Earnings of this run's own: a new customer books 苏晚晴, who accepts, and the customer ends it, all through the API.
@@ -84,11 +98,14 @@ test('a provider with order earnings withdraws 20 yuan and sees the overview dro
   await expect(amount).toHaveValue('19.99')
 
   await amount.fill('20')
+  // The chosen rows, and only they, show the white dot in their mark.
+  expect(await marked(provider)).toEqual(['订单提现', '微信'])
   // The method's name chooses it, not only its round mark.
   const alipay = provider.getByRole('radio', { name: '支付宝' })
   await alipay.getByText('支付宝').click()
   await expect(alipay).toHaveAttribute('aria-checked', 'true')
   await expect(provider.getByRole('radio', { name: '微信' })).toHaveAttribute('aria-checked', 'false')
+  expect(await marked(provider)).toEqual(['订单提现', '支付宝'])
   await provider.getByRole('button', { name: '立即提现' }).click()
   await expect(provider.getByText('提现申请已提交，预计1-3个工作日到账')).toBeVisible()
   // Back past the overview, to the side menu, which stays open.
@@ -107,9 +124,11 @@ test('a customer buys a month of VIP with Alipay in the cashier and sees the end
   await expect(customer.getByTestId('vip-price')).toHaveText('￥30.00')
   await expect(customer.getByTestId('vip-until')).toHaveText('到期时间 :')
 
+  expect(await marked(customer)).toEqual(['微信'])
   const alipay = customer.getByRole('radio', { name: '支付宝' })
   await alipay.getByText('支付宝').click()
   await expect(alipay).toHaveAttribute('aria-checked', 'true')
+  expect(await marked(customer)).toEqual(['支付宝'])
   await customer.getByRole('button', { name: '开通会员', exact: true }).last().click()
   const cashier = customer.getByRole('dialog', { name: '支付宝支付' })
   await expect(cashier.getByTestId('cashier-amount')).toHaveText('￥30.00')

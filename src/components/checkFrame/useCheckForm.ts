@@ -110,7 +110,7 @@ export function useCheckSubmit(common: Common, opts: { url: string; acceptedCode
     if (sending || backTimer !== undefined) return
     if (failedCheck(common, checks, values) !== null) return
     if (!value.value) {
-      common.toast('请同意用户协议', 'default')
+      common.toast('请同意用户协议')
       return
     }
     const notReady = ready()

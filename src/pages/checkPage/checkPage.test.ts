@@ -106,7 +106,7 @@ describe('the personal form', () => {
     const { platform, wrapper } = setup()
     await fill(wrapper, personal)
     await submit(wrapper)
-    expect(toastsOf(platform)).toEqual([['请同意用户协议', 'default']])
+    expect(toastsOf(platform)).toEqual([['请同意用户协议', 'none']])
     expect(calls(platform, '/api/v1/person_authen')).toEqual([])
   })
 

@@ -87,7 +87,7 @@ describe('login page: asking for a code', () => {
     await codeControl().trigger('click')
     await flush()
     expect(sent(platform, codeUrl)).toHaveLength(3)
-    expect(platform.feedback.toasts).toEqual([expect.objectContaining({ title: '请等待', icon: 'default' })])
+    expect(platform.feedback.toasts).toEqual([expect.objectContaining({ title: '请等待', icon: 'none' })])
 
     // every countdown has given the control back: the guard opens again
     await tick(61_000)

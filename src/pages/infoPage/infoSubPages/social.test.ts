@@ -14,7 +14,7 @@ import { followLook } from './social'
 const fan = (id: number, status: 1 | 2 = 1): FanRecord => ({ user_id: id, head_img: `/media/avatars/${id}.png`, nickname: `粉丝${id}`, status, create_time: '2026-12-01 10:00:00' })
 const followed = (id: number): FollowRecord => ({ follow_id: id, head_img: '', nickname: `关注${id}`, create_time: '2026-12-01 10:00:00' })
 const like = (id: number): LikeRecord => ({ user_id: 100 + id, head_img: '', nickname: `点赞者${id}`, video_id: 500 + id, name: `视频${id}`, image: '', service_id: 1, create_time: `2026-12-0${(id % 9) + 1} 08:00:00` })
-const comment = (id: number): CommentNoticeRecord => ({ id, user_id: 200 + id, head_img: '', nickname: `评论者${id}`, title: `说得好${id}`, create_time: '2026-12-02 09:00:00', video_id: 600 + id, name: '视频', image: '', service_id: 1 })
+const comment = (id: number): CommentNoticeRecord => ({ id, user_id: 200 + id, head_img: '', nickname: `评论者${id}`, title: `说得好${id}`, create_time: '2026-12-02 09:00:00', video_id: 600 + id, name: `西湖夜游${id}`, image: '', service_id: 1 })
 
 /** A page's answer; `wait`: held back until the test opens the gate. */
 type Page = { code: number; data?: unknown; msg?: string; wait?: boolean }
@@ -195,7 +195,7 @@ describe('what a row opens', () => {
     expect(s.platform.host.navigations).toEqual([{ kind: 'navigateTo', url }])
   })
 
-  it('a like shows who, the line, its time and the video’s name; a comment its text and time', async () => {
+  it('a like shows who, the line, its time and the video’s name; a comment its text and time, and the video’s name in its box', async () => {
     const l = setup(lists.likes, [{ code: 200, data: [like(3)] }])
     await flush()
     expect(l.rows()[0].findAll('p').map((p) => p.text())).toEqual(['点赞者3', '给你的视频点赞', '2026-12-04 08:00:00'])
@@ -203,5 +203,7 @@ describe('what a row opens', () => {
     const c = setup(lists.comments, [{ code: 200, data: [comment(3)] }])
     await flush()
     expect(c.rows()[0].findAll('p').map((p) => p.text())).toEqual(['评论者3', '说得好3', '评论了你的作品 2026-12-02 09:00:00'])
+    expect(c.rows()[0].get('.reaction-box').text()).toBe('西湖夜游3')
+    expect(c.rows()[0].get('.reaction-box').attributes('aria-label')).toBe('查看西湖夜游3')
   })
 })

@@ -75,13 +75,15 @@ export function likeRow(r: Received<LikeRecord>): LikeRow {
 }
 
 export interface CommentRow extends ReactionRow {
+  /** The video's name: the comment itself is the second line already. */
+  title: string
   id: Id
   commentText: string
   commentTime: string
 }
 
 export function commentRow(r: Received<CommentNoticeRecord>): CommentRow {
-  return { ...reactionOf(r), id: r.id ?? '', commentText: r.title ?? '', commentTime: r.create_time ?? '', title: r.title ?? '' }
+  return { ...reactionOf(r), id: r.id ?? '', commentText: r.title ?? '', commentTime: r.create_time ?? '', title: r.name ?? '' }
 }
 
 /**

@@ -50,6 +50,24 @@ describe('player pool', () => {
     expect(document.querySelectorAll('video')).toHaveLength(0)
   })
 
+  it.each([
+    ['at the start already', 0, false, 0, []],
+    ['elsewhere', 2.5, false, 0, [0]],
+    ['at the start while another seek is on its way', 0, true, 0, [0]],
+  ])('a seek to the start of a video %s is made only when it moves the video', (_, at, seeking, to, made) => {
+    const media = createWebMedia()
+    const p = media.acquirePlayer()
+    p.attach(cell())
+    p.setSource('blob:1')
+    const el = document.querySelector('video')!
+    const sets: number[] = []
+    vi.spyOn(el, 'seeking', 'get').mockReturnValue(seeking)
+    vi.spyOn(el, 'currentTime', 'get').mockReturnValue(at)
+    vi.spyOn(el, 'currentTime', 'set').mockImplementation((v: number) => void sets.push(v))
+    p.seek(to)
+    expect(sets).toEqual(made)
+  })
+
   it('moves the same element between cells', () => {
     const media = createWebMedia()
     const a = cell()

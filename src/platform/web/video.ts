@@ -230,6 +230,8 @@ export function createWebMedia(doc: Document = document, hooks: WebMediaHooks = 
       },
       seek(seconds) {
         if (slot.owner !== player) return
+        // Already there: a seek would only hold up the start by a trip through the media pipeline.
+        if (slot.el.currentTime === seconds && !slot.el.seeking) return
         try {
           slot.el.currentTime = seconds
         } catch {

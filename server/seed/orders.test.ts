@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { ProviderSummary } from '../../shared/types'
+import type { CommonAddress, ProviderSummary } from '../../shared/types'
 import { demoCustomer, demoPhone } from './demoPhones'
+import { demoOrders } from './orders'
+import { demoUsers } from './users'
 import type { OrderRecord } from '../../shared/types'
 import { closeTestApps, testApp, type TestApp } from '@test/server/app'
 import { expectLedgerAgrees } from '@test/server/builders'
@@ -44,6 +46,26 @@ describe('demo orders', () => {
     t = await testApp({ seed: true })
     const v = await firstVideoOf(t, phone)
     expect((await t.post<ProviderSummary>('index_pin', { video_id: v.id, service_id: v.uid })).data).toMatchObject(expected)
+  })
+
+  it('give each demo user common addresses in their own city, or in that of a guide they booked', async () => {
+    t = await testApp({ seed: true })
+    const cityOf = (address: string) => /^.+?市/.exec(address)?.[0]
+    const home = (nickname: string) => {
+      const u = demoUsers.find((d) => d.nickname === nickname)!
+      return u.city || u.province
+    }
+    const found: Record<string, string[]> = {}
+    const fitting: Record<string, string[]> = {}
+    for (const u of demoUsers) {
+      const reply = await t.post<CommonAddress[]>('uses_add', undefined, { token: await t.signIn(u.phone) })
+      found[u.nickname] = reply.data.map((a) => a.address)
+      const guides = demoOrders.filter(([customer, , tag]) => customer === u.nickname && tag === '旅行向导').map(([, guide]) => home(guide))
+      fitting[u.nickname] = found[u.nickname].filter((a) => [home(u.nickname), ...guides].includes(cityOf(a)!))
+    }
+    // The Hangzhou guide has booked others: the check is not passed by having nothing.
+    expect(found.林知夏.length).toBeGreaterThan(0)
+    expect(fitting).toEqual(found)
   })
 
   it('keep every held payment and earning in the ledger, with the refunds recorded', async () => {

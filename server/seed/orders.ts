@@ -33,20 +33,21 @@ type DemoOrder = [
 /**
  * Orders of the demo customer with the providers in every state, and some between providers, so that the
  * lists have something to show and providers have scores. 林知夏 takes no part as a provider:
- * its card starts without orders or evaluations.
+ * its card starts without orders or evaluations. Each takes place in the customer's home city, where
+ * their common addresses belong; only a guide is met in the guide's own city.
  */
 export const demoOrders: DemoOrder[] = [
-  ['周小满', '何沐阳', '吉他弹唱', 2, 2 * dayMs, 12 * hourMs, '广州市越秀区北京路', '想学一首《晴天》', 'expired'],
-  ['周小满', '苏晚晴', '跟拍', 2, 3 * dayMs, dayMs, '上海市黄浦区外滩', '想拍一组城市街拍', 'completed', [5, '拍得很用心，出片率很高，下次还约！']],
-  ['周小满', '陈屿川', '羽毛球', 2, 5 * dayMs, 2 * dayMs, '成都市武侯区体育馆', '', 'completed', [4, '很准时，球技不错，就是场地有点远。']],
-  ['周小满', '何沐阳', '健身', 1, dayMs, 2 * dayMs, '广州市天河区体育西路', '第一次上课，想先做体测', 'accepted'],
-  ['周小满', '苏晚晴', '钢琴陪练', 3, 2 * hourMs, 3 * dayMs, '上海市徐汇区衡山路', '孩子考级前练习', 'waiting'],
-  ['周小满', '苏晚晴', '茶艺', 2, 3 * dayMs + 12 * hourMs, 2 * dayMs, '上海市静安区愚园路', '带两位朋友一起品茶', 'dropped'],
-  ['周小满', '陈屿川', '剧本杀', 4, 4 * dayMs, dayMs, '成都市锦江区春熙路', '', 'refused'],
+  ['周小满', '何沐阳', '吉他弹唱', 2, 2 * dayMs, 12 * hourMs, '北京市朝阳区三里屯路19号', '想学一首《晴天》', 'expired'],
+  ['周小满', '苏晚晴', '跟拍', 2, 3 * dayMs, dayMs, '北京市东城区南锣鼓巷', '想拍一组城市街拍', 'completed', [5, '拍得很用心，出片率很高，下次还约！']],
+  ['周小满', '陈屿川', '羽毛球', 2, 5 * dayMs, 2 * dayMs, '北京市朝阳区工人体育场北路', '', 'completed', [4, '很准时，球技不错，就是场地有点远。']],
+  ['周小满', '何沐阳', '健身', 1, dayMs, 2 * dayMs, '北京市朝阳区建国路88号', '第一次上课，想先做体测', 'accepted'],
+  ['周小满', '苏晚晴', '钢琴陪练', 3, 2 * hourMs, 3 * dayMs, '北京市朝阳区望京西园四区', '孩子考级前练习', 'waiting'],
+  ['周小满', '苏晚晴', '茶艺', 2, 3 * dayMs + 12 * hourMs, 2 * dayMs, '北京市西城区马连道路', '带两位朋友一起品茶', 'dropped'],
+  ['周小满', '陈屿川', '剧本杀', 4, 4 * dayMs, dayMs, '北京市海淀区成府路28号', '', 'refused'],
   ['周小满', '林知夏', '旅行向导', 6, 6 * dayMs, 3 * dayMs, '杭州市西湖区断桥', '两个人，想走小众路线', 'cancelled'],
-  ['林知夏', '何沐阳', '夜跑', 1, 7 * dayMs, dayMs, '广州市海珠区滨江路', '', 'completed', [5, '配速带得很好，跑完还教了拉伸。']],
-  ['何沐阳', '苏晚晴', '茶艺', 2, 6 * dayMs, dayMs, '上海市静安区愚园路', '', 'completed', [4, '环境雅致，讲解细致。']],
-  ['林知夏', '陈屿川', '剧本杀', 3, 8 * dayMs, 2 * dayMs, '成都市锦江区春熙路', '', 'completed', [4, '组局靠谱，氛围感拉满。']],
+  ['林知夏', '何沐阳', '夜跑', 1, 7 * dayMs, dayMs, '杭州市西湖区北山街', '', 'completed', [5, '配速带得很好，跑完还教了拉伸。']],
+  ['何沐阳', '苏晚晴', '茶艺', 2, 6 * dayMs, dayMs, '深圳市南山区华侨城创意文化园', '', 'completed', [4, '环境雅致，讲解细致。']],
+  ['林知夏', '陈屿川', '剧本杀', 3, 8 * dayMs, 2 * dayMs, '杭州市上城区湖滨路', '', 'completed', [4, '组局靠谱，氛围感拉满。']],
 ]
 
 /** The steps after payment that lead to each outcome, by whom; the sweeper expires an order at its start. */

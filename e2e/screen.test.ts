@@ -69,3 +69,34 @@ test('every text field is at least 16 px on a 375 px wide phone, so that iOS doe
   await expect(page.getByLabel('充值金额')).toBeVisible()
   expect(await smallFields(page.locator('body'))).toEqual([])
 })
+
+for (const width of [375, 320]) {
+  test(`on a ${width} px wide phone the provider card keeps each counter's label and number on one line beside a round avatar`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 812 })
+    await signIn(page, newPhone())
+    await feedPlaying(page)
+    await (await currentCell(page)).getByRole('button', { name: '与Ta合作' }).click()
+    const card = page.getByRole('dialog', { name: '与Ta合作' })
+    await expect(card.getByRole('button', { name: '预约档期' })).toBeVisible()
+    const counters = card.locator('.counter')
+    await expect(counters).toHaveCount(3)
+    const drawn = await card.evaluate((sheet) => {
+      const edge = sheet.getBoundingClientRect().right
+      const counter = [...sheet.querySelectorAll('.counter')].map((c) => {
+        const lineHeight = (el: Element) => parseFloat(getComputedStyle(el).fontSize) * 1.8
+        const parts = [...c.children]
+        return {
+          text: c.textContent!.replace(/\s+/g, ''),
+          oneLine: parts.every((p) => p.getBoundingClientRect().height < lineHeight(p)),
+          inside: c.getBoundingClientRect().right <= edge,
+        }
+      })
+      const avatar = sheet.querySelector('.head .avatar')!.getBoundingClientRect()
+      return { counter, avatar: { width: Math.round(avatar.width), height: Math.round(avatar.height) } }
+    })
+    expect(drawn.counter.map((c) => c.text.replace(/\d+/, ''))).toEqual(['粉丝', '关注', '接单'])
+    expect(drawn.counter.filter((c) => !c.oneLine || !c.inside)).toEqual([])
+    // 100 of 750 units of the phone's width.
+    expect(drawn.avatar).toEqual({ width: Math.round((width * 100) / 750), height: Math.round((width * 100) / 750) })
+  })
+}

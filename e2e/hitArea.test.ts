@@ -320,6 +320,15 @@ test('signed out: the home feed, the login page and the companion page take taps
   await page.goto('/#/pages/servicePage/serSubPages/zuta/zuta')
   await expect(page.getByTestId('zuta-page')).toBeVisible()
   await expectScreen(page, 'companion page', ['"首页"', '"预约档期"'])
+
+  // Back twice on the home screen moves the app to the background behind its cover.
+  await page.goto('/')
+  await feedReady(page)
+  await page.keyboard.press('Escape')
+  await expect(page.getByText('再次返回退出应用')).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(page.getByRole('dialog', { name: 'daz 正在后台运行' })).toBeVisible()
+  await expectScreen(page, 'background cover', ['"返回 daz"'])
 })
 
 test('signed in: the feed, its sheets, recharge, personal center, side menu, orders and an order take taps across 44 px and read at 4.5:1', async ({

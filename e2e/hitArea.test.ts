@@ -370,6 +370,9 @@ test('signed in: the feed, its sheets, recharge, personal center, side menu, ord
   const places = page.getByTestId('place-picker')
   await expect(places.getByTestId('place-row').first()).toBeVisible()
   await expectScreen(page, 'place picker', ['"搜索省、市、区县"', '"取消"'])
+  // The search field is drawn a finger high, not only its hit area.
+  const search = page.getByPlaceholder('搜索省、市、区县')
+  for (const box of [await places.locator('label.search').boundingBox(), await search.boundingBox()]) expect(box!.height).toBeGreaterThanOrEqual(44)
   await places.getByRole('button', { name: '取消' }).click()
   await expect(places).toBeHidden()
   await page.keyboard.press('Escape')

@@ -37,13 +37,14 @@ describe('follow_save', () => {
     }
   })
 
-  it('stays consistent when the same follow is sent twice at once', async () => {
+  it.each([2, 3])('takes %i toggles of the same follow sent at once one after the other', async (n) => {
     t = await testApp({ seed: true })
     const customer = await t.signIn(demoCustomer)
     const providerId = await userId(t, demoPhone.何沐阳)
-    const replies = await Promise.all([1, 2].map(() => t!.post('follow_save', { follow_id: providerId }, { token: customer })))
-    expect(replies.map((r) => r.msg).sort()).toEqual(['关注成功', '取关成功'].sort())
-    expect(await t.app.db.selectFrom('follows').selectAll().where('followee_id', '=', providerId).execute()).toEqual([])
+    const replies = await Promise.all(Array.from({ length: n }, () => t!.post('follow_save', { follow_id: providerId }, { token: customer })))
+    const followed = replies.filter((r) => r.msg === '关注成功').length
+    expect([followed, replies.length - followed]).toEqual([Math.ceil(n / 2), Math.floor(n / 2)])
+    expect(await t.app.db.selectFrom('follows').selectAll().where('followee_id', '=', providerId).execute()).toHaveLength(n % 2)
   })
 
   it.each([

@@ -1,5 +1,6 @@
 import { fixedQuery } from '../db/fixedQuery'
 import type { Db } from '../db/index'
+import { takeTurn, turnSpace } from '../db/turns'
 import { followState, type FanRecord, type FollowRecord } from '../../shared/types'
 import { dayMs } from './limits'
 import { noticeOf } from './notices'
@@ -73,6 +74,8 @@ export async function unfollow(trx: Db, followerId: number, followeeId: number):
  * there is no such user.
  */
 export async function toggleFollow(trx: Db, followerId: number, followeeId: number, now: number): Promise<boolean | null> {
+  // Two toggles at once would both find the follow and both end it.
+  await takeTurn(trx, turnSpace.follow, `${followerId}:${followeeId}`)
   const followed = await follow(trx, followerId, followeeId, now)
   if (followed !== false) return followed
   await unfollow(trx, followerId, followeeId)

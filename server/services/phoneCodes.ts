@@ -1,7 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import { sql } from 'kysely'
-import { onPostgres } from '../db/engine'
 import type { Db } from '../db/index'
+import { takeTurn, turnSpace } from '../db/turns'
 import { Refusal } from '../envelope'
 import { dayMs, hourMs } from './limits'
 import type { SmsSender } from './sms'
@@ -50,19 +49,15 @@ export interface CodeCaps {
 
 const noCaps: CodeCaps = { phonePerHour: Infinity, phonePerDay: Infinity, ipPerHour: Infinity, ipPerDay: Infinity }
 
-// Key spaces of the advisory locks: one for addresses, one for phones.
-const lockOf = { ip: 1, phone: 2 } as const
-
 /**
  * Requests for one address, or for one phone, take their turn for the check and the insert, so that two
  * at once never both see room under a cap or past the gap. Every request locks its address before its
  * phone, so two never wait for each other. SQLite has one writer, which the prune (the transaction's
  * first statement, a write) holds until the commit.
  */
-async function takeTurn(trx: Db, ip: string, phone: string): Promise<void> {
-  if (!onPostgres(trx)) return
-  await sql`select pg_advisory_xact_lock(${sql.lit(lockOf.ip)}, hashtext(${ip}))`.execute(trx)
-  await sql`select pg_advisory_xact_lock(${sql.lit(lockOf.phone)}, hashtext(${phone}))`.execute(trx)
+async function takeTurns(trx: Db, ip: string, phone: string): Promise<void> {
+  await takeTurn(trx, turnSpace.smsAddress, ip)
+  await takeTurn(trx, turnSpace.smsPhone, phone)
 }
 
 /** Codes are kept as HMACs under a key the deployment's processes share, so the database alone cannot reveal one. */
@@ -77,7 +72,7 @@ export function createPhoneCodes(db: Db, opts: { resendAfterMs?: number; caps?: 
   return {
     async issue(phone, ip, now) {
       return db.transaction().execute(async (trx) => {
-        await takeTurn(trx, ip, phone)
+        await takeTurns(trx, ip, phone)
         // A code older than every window that counts it, and expired, counts for nothing any more: it goes as new ones come.
         await trx.deleteFrom('sms_codes').where('created_at', '<=', now - keptMs).where('expires_at', '<=', now).execute()
         // Counted from the codes themselves, so every process sees the same counts; an undelivered code is discarded and not counted.

@@ -1,6 +1,7 @@
 import { sql, type SqlBool } from 'kysely'
 import { fixedQuery, jsonList } from '../db/fixedQuery'
 import type { Db } from '../db/index'
+import { takeTurn, turnSpace } from '../db/turns'
 import type { GridVideo, LikeReply, Page, ServicePrice, TagVideo, VideoRecord } from '../../shared/types'
 import { formatYuan } from './money'
 import { formatMinute } from './time'
@@ -407,6 +408,8 @@ export async function latestCovers(db: Db, uid: number, limit: number): Promise<
  * `likes` decides between concurrent toggles; the counter moves only with a row. Null: no such video.
  */
 export async function toggleLike(trx: Db, userId: number, videoId: number, now: number): Promise<LikeReply | null> {
+  // Two toggles at once would both find the like and both take it back.
+  await takeTurn(trx, turnSpace.like, `${userId}:${videoId}`)
   if (!(await listedVideo(trx, videoId))) return null
   const inserted = await trx
     .insertInto('likes')

@@ -1,25 +1,8 @@
-import { expect, test, type Browser, type Page } from '@playwright/test'
-import { newPhone, seededProviderVideo, signIn, stored } from './support'
+import { expect, test } from '@playwright/test'
+import { api, newPhone, seededProviderVideo, signedInPage } from './support'
 
-async function person(browser: Browser, phone: string): Promise<Page> {
-  const ctx = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    hasTouch: true,
-    isMobile: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    geolocation: { latitude: 39.90923, longitude: 116.397428 },
-    permissions: ['geolocation'],
-  })
-  const page = await ctx.newPage()
-  await signIn(page, phone)
-  return page
-}
-
-async function api(page: Page, path: string, body: Record<string, unknown> = {}) {
-  const token = ((await stored(page, 'token')) as { data: { data: string } }).data.data
-  return (await page.request.post(path, { headers: { apitoken: token }, data: body })).json()
-}
+// The customer's phone shares its position (Tiananmen, WGS-84).
+const located = { geolocation: { latitude: 39.90923, longitude: 116.397428 }, permissions: ['geolocation'] }
 
 function chinaTimeIn(ms: number): string {
   const step = 10 * 60_000
@@ -31,7 +14,7 @@ test('from an accepted order the customer names an emergency contact and raises 
   test.setTimeout(120_000)
   const note = `请带身份证（${String(Date.now()).slice(-6)}）`
   const contact = newPhone()
-  const customer = await person(browser, newPhone())
+  const customer = await signedInPage(browser, newPhone(), located)
 
   // The booking is another journey's subject: placed, paid and accepted through the API.
   const { video, phone } = await seededProviderVideo(customer)
@@ -43,7 +26,7 @@ test('from an accepted order the customer names an emergency contact and raises 
   })
   expect(booked.code).toBe(200)
   expect((await (await customer.request.post('/sandbox/pay/settle', { data: { prepayid: booked.data.prepayid } })).json()).code).toBe(200)
-  const provider = await person(browser, phone)
+  const provider = await signedInPage(browser, phone, located)
   const list = await api(provider, '/api/v1/order_list')
   const order = list.data.find((o: { order_desc: string }) => o.order_desc === note)
   expect((await api(provider, '/api/v1/fw_jiedan', { o_id: order.id, status: 2 })).code).toBe(200)

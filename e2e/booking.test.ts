@@ -1,17 +1,7 @@
-import { expect, test, type Browser, type Page } from '@playwright/test'
-import { currentCell, newPhone, playing, seededProviderVideo, signIn, stored, swipeTo } from './support'
+import { expect, test, type Page } from '@playwright/test'
+import { api, currentCell, newPhone, playing, seededProviderVideo, signedInPage, swipeTo } from './support'
 
-async function person(browser: Browser, phone: string): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-  const page = await ctx.newPage()
-  await signIn(page, phone)
-  return page
-}
 
-async function api(page: Page, path: string, body: Record<string, unknown> = {}) {
-  const token = ((await stored(page, 'token')) as { data: { data: string } }).data.data
-  return (await page.request.post(path, { headers: { apitoken: token }, data: body })).json()
-}
 
 async function openOrders(page: Page) {
   await page.getByRole('button', { name: '我的' }).click()
@@ -32,7 +22,7 @@ function uniqueNote(text: string): string {
 test('a customer books a provider from a video; the provider accepts; the customer ends and evaluates', async ({ browser }) => {
   test.setTimeout(120_000)
   const note = uniqueNote('请准时到，谢谢')
-  const customer = await person(browser, newPhone())
+  const customer = await signedInPage(browser, newPhone())
   await expect.poll(async () => (await playing(customer))?.time ?? 0, { timeout: 15000 }).toBeGreaterThan(0)
 
   // The provider is the author of the first seeded provider's video; the card shows what the server knows of them.
@@ -71,7 +61,7 @@ test('a customer books a provider from a video; the provider accepts; the custom
   await expect(customer.getByTestId('order-card').first().locator('.status-str')).toHaveText('待接单')
 
   // The provider, in a browser of their own.
-  const provider = await person(browser, phone)
+  const provider = await signedInPage(browser, phone)
   await openOrders(provider)
   await provider.getByTestId('order-card').filter({ hasText: note }).click()
   await provider.getByRole('button', { name: '一键接单' }).click()
@@ -120,7 +110,7 @@ function chinaTimeIn(ms: number): string {
 test('before the service starts, the provider cancels an accepted order after confirming; both sides see it cancelled', async ({ browser }) => {
   test.setTimeout(120_000)
   const note = uniqueNote('周末下午见')
-  const customer = await person(browser, newPhone())
+  const customer = await signedInPage(browser, newPhone())
 
   // The booking itself is the other journey's subject: here it is placed and paid through the API.
   const { video, phone } = await seededProviderVideo(customer)
@@ -139,7 +129,7 @@ test('before the service starts, the provider cancels an accepted order after co
   expect(booked.code).toBe(200)
   expect((await (await customer.request.post('/sandbox/pay/settle', { data: { prepayid: booked.data.prepayid } })).json()).code).toBe(200)
 
-  const provider = await person(browser, phone)
+  const provider = await signedInPage(browser, phone)
   await openOrders(provider)
   const card = provider.getByTestId('order-card').filter({ hasText: note })
   await card.click()

@@ -1,13 +1,7 @@
-import { expect, test, type Browser, type Page } from '@playwright/test'
-import { currentCell, newPhone, playing, seededProviderVideo, signIn, stored, swipeTo } from './support'
+import { expect, test, type Page } from '@playwright/test'
+import { currentCell, newPhone, playing, seededProviderVideo, signedInPage, stored, swipeTo } from './support'
 
 
-async function person(browser: Browser, phone: string): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-  const page = await ctx.newPage()
-  await signIn(page, phone)
-  return page
-}
 
 const tabBar = (page: Page) => page.getByRole('navigation', { name: '底部导航' })
 
@@ -44,7 +38,7 @@ test('a paid booking reaches the provider’s inbox with a badge; the notice ope
   const customerName = 'daz用户' + customerPhone.slice(-4)
   const note = `消息旅程（${String(Date.now()).slice(-6)}）`
 
-  const customer = await person(browser, customerPhone)
+  const customer = await signedInPage(browser, customerPhone)
   await expect.poll(async () => (await playing(customer))?.time ?? 0, { timeout: 15000 }).toBeGreaterThan(0)
   const { index, video, phone: providerPhone } = await seededProviderVideo(customer)
   const providerName = video.nickname ?? ''
@@ -55,7 +49,7 @@ test('a paid booking reaches the provider’s inbox with a badge; the notice ope
   await customer.goBack()
 
   // The provider opens the app: the new order is waiting on 消息.
-  const provider = await person(browser, providerPhone)
+  const provider = await signedInPage(browser, providerPhone)
   await expect(tabBar(provider).getByTestId('notice-badge')).toBeVisible()
   const unread = await badgeCount(provider)
   expect(unread).toBeGreaterThan(0)
@@ -116,7 +110,7 @@ test('a paid booking reaches the provider’s inbox with a badge; the notice ope
 })
 
 test('the lists of a new account show their empty states, and a notice detail without a notice says 暂无消息', async ({ browser }) => {
-  const page = await person(browser, newPhone())
+  const page = await signedInPage(browser, newPhone())
   await tabBar(page).getByRole('button', { name: /^消息/ }).click()
   for (const [button, title, text] of [
     ['点赞', '暂无点赞', '赶紧发布视频获取点赞吧!'],

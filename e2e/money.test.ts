@@ -1,20 +1,10 @@
-import { expect, test, type Browser, type Page } from '@playwright/test'
-import { newPhone, signIn, stored } from './support'
+import { expect, test, type Page } from '@playwright/test'
+import { api, newPhone, signedInPage } from './support'
 
 // 苏晚晴, a seeded provider.
 const providerPhone = '13800000002'
 
-async function person(browser: Browser, phone: string): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-  const page = await ctx.newPage()
-  await signIn(page, phone)
-  return page
-}
 
-async function api(page: Page, path: string, body: Record<string, unknown> = {}) {
-  const token = ((await stored(page, 'token')) as { data: { data: string } }).data.data
-  return (await page.request.post(path, { headers: { apitoken: token }, data: body })).json()
-}
 
 async function openMenu(page: Page) {
   await page.getByRole('button', { name: '我的' }).click()
@@ -57,8 +47,8 @@ async function marked(page: Page): Promise<string[]> {
 test('a provider with order earnings withdraws 20 yuan and sees the overview drop', async ({ browser }) => {
   test.setTimeout(120_000)
   // Earnings of this run's own: a new customer books 苏晚晴, who accepts, and the customer ends it, all through the API.
-  const customer = await person(browser, newPhone())
-  const provider = await person(browser, providerPhone)
+  const customer = await signedInPage(browser, newPhone())
+  const provider = await signedInPage(browser, providerPhone)
   const videos = await (await customer.request.get('/api/v1/index_video?page=1&type=2')).json()
   const me = await api(provider, '/api/v1/userinfo')
   const video = (videos.data.data as { id: number; uid: number }[]).find((v) => v.uid === me.data.id)
@@ -116,7 +106,7 @@ test('a provider with order earnings withdraws 20 yuan and sees the overview dro
 
 test('a customer buys a month of VIP with Alipay in the cashier and sees the end date a month ahead and the VIP tag', async ({ browser }) => {
   test.setTimeout(90_000)
-  const customer = await person(browser, newPhone())
+  const customer = await signedInPage(browser, newPhone())
   const menu = await openMenu(customer)
   await expect(customer.locator('#topTitle .vip')).toHaveCount(0)
   await menu.getByRole('button', { name: '开通会员' }).click()

@@ -1,28 +1,14 @@
-import { expect, test, type Browser, type Page } from '@playwright/test'
-import { newPhone, playing, signIn, stored, currentCell } from './support'
+import { expect, test } from '@playwright/test'
+import { currentCell, newPhone, playing, signedInPage, stored } from './support'
 
 // The phone stands by West Lake (WGS-84), as a browser reports it.
 const westLake = { latitude: 30.2592, longitude: 120.1303 }
-
-async function person(browser: Browser, phone: string): Promise<Page> {
-  const ctx = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    hasTouch: true,
-    isMobile: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    geolocation: westLake,
-    permissions: ['geolocation'],
-  })
-  const page = await ctx.newPage()
-  await signIn(page, phone)
-  return page
-}
+const located = { geolocation: westLake, permissions: ['geolocation'] }
 
 test('a customer books with a place picked on the offline map, with its detailed address', async ({ browser }) => {
   test.setTimeout(120_000)
   const detail = `文三路${String(Date.now()).slice(-4)}号`
-  const customer = await person(browser, newPhone())
+  const customer = await signedInPage(browser, newPhone(), located)
   // No tile server: nothing may be asked of the internet.
   const outside: string[] = []
   customer.on('request', (r) => {

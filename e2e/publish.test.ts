@@ -2,8 +2,8 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { expect, test, type Browser, type Page } from '@playwright/test'
-import { currentCell, playing, signIn } from './support'
+import { expect, test } from '@playwright/test'
+import { currentCell, playing, signedInPage } from './support'
 
 // 林知夏, a verified provider whose verified tags include 旅行向导 and 陪同看展 (陪伴出行); 周小满 books.
 const provider = '13800000001'
@@ -24,18 +24,12 @@ test.beforeAll(() => {
 })
 test.afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-async function person(browser: Browser, phone: string): Promise<Page> {
-  const context = await browser.newContext()
-  const page = await context.newPage()
-  await signIn(page, phone)
-  return page
-}
 
 test('a provider publishes a video with two priced types from a file; it plays first in the feed and books at those prices', async ({ browser }) => {
   test.setTimeout(120_000)
   // A caption no earlier run used, so that this run's video is told from theirs.
   const caption = `798看展日记${String(Date.now()).slice(-6)}`
-  const page = await person(browser, provider)
+  const page = await signedInPage(browser, provider)
 
   await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '+' }).click()
   await expect(page.getByText('发布视频', { exact: true })).toBeVisible()
@@ -67,7 +61,7 @@ test('a provider publishes a video with two priced types from a file; it plays f
   await expect.poll(async () => (await playing(page))?.time ?? 0, { timeout: 15_000 }).toBeGreaterThan(0)
 
   // Anyone's feed offers it first, with its two prices on the booking sheet.
-  const viewer = await person(browser, customer)
+  const viewer = await signedInPage(browser, customer)
   const cell = await currentCell(viewer)
   await expect(cell.locator('.title')).toHaveText(`#${caption}`)
   await expect.poll(async () => (await playing(viewer))?.time ?? 0, { timeout: 15_000 }).toBeGreaterThan(0)
@@ -83,7 +77,7 @@ test('a provider publishes a video with two priced types from a file; it plays f
 })
 
 test('a customer publishes without the provider rows; a file that is no video is refused with its reason', async ({ browser }) => {
-  const page = await person(browser, customer)
+  const page = await signedInPage(browser, customer)
   await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '+' }).click()
   await expect(page.getByText('发布视频', { exact: true })).toBeVisible()
   await expect(page.getByText('是否开启接单')).toBeHidden()

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test'
+import { expect, type Browser, type BrowserContextOptions, type Page } from '@playwright/test'
 
 /** Reads a value the app stored, with its structure. */
 export async function stored(page: Page, key: string): Promise<unknown> {
@@ -123,4 +123,21 @@ export async function swipeTo(page: Page, index: number): Promise<void> {
     await expect.poll(at, { timeout: 10000 }).toBeGreaterThan(from)
     from = await at()
   }
+}
+
+/** The phone the journeys play on: its screen, touch, language and China time. */
+export const phoneContext: BrowserContextOptions = { viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' }
+
+/** A phone of its own (its own storage) with `phone` signed in; `options` add to or change the phone's. */
+export async function signedInPage(browser: Browser, phone: string, options: BrowserContextOptions = {}): Promise<Page> {
+  const context = await browser.newContext({ ...phoneContext, ...options })
+  const page = await context.newPage()
+  await signIn(page, phone)
+  return page
+}
+
+/** Calls the API as the page's signed-in user, for what a journey sets up or checks beside the screen. */
+export async function api(page: Page, path: string, body: Record<string, unknown> = {}) {
+  const token = ((await stored(page, 'token')) as { data: { data: string } }).data.data
+  return (await page.request.post(path, { headers: { apitoken: token }, data: body })).json()
 }

@@ -47,6 +47,18 @@ function feedNow() {
   return { videos, cells }
 }
 
+// 我的 opens the login page; a new phone signs in there with the code from the SMS sandbox.
+async function signInFromTab(s: Session): Promise<void> {
+  await s.tap('.tab-bar button', '我的')
+  const phone = newPhone()
+  await s.type('输入手机号码', phone)
+  await s.tap('button', '获取验证码')
+  await until('the countdown', () => s.read(hasText, '59秒'), Boolean)
+  await s.type('请输入验证码', await smsCode(phone))
+  await s.tap('button', '一键登陆')
+  await until('the login page closing', () => s.read(hasText, '一键登陆'), (v) => !v)
+}
+
 async function videoPlays(s: Session, not?: string) {
   const first = await until('a video playing', () => s.read(playingNow), (v) => !!v && v.src !== not, 30_000).catch(async (err: Error) => {
     throw new Error(`${err.message}; the feed: ${JSON.stringify(await s.read(feedNow))}`)
@@ -105,14 +117,7 @@ for (const engine of ['WebKit', 'Firefox'] as const) {
     journey(engine, '我的 leads to the login page, and the code from the SMS sandbox signs in', async (s) => {
       await s.goto('/')
       await videoPlays(s)
-      await s.tap('.tab-bar button', '我的')
-      const phone = newPhone()
-      await s.type('输入手机号码', phone)
-      await s.tap('button', '获取验证码')
-      await until('the countdown', () => s.read(hasText, '59秒'), Boolean)
-      await s.type('请输入验证码', await smsCode(phone))
-      await s.tap('button', '一键登陆')
-      await until('the login page closing', () => s.read(hasText, '一键登陆'), (v) => !v)
+      await signInFromTab(s)
       const token = await s.read(() => localStorage.getItem('daz:token'))
       assert.ok(token, 'a session is stored')
     })
@@ -120,14 +125,7 @@ for (const engine of ['WebKit', 'Firefox'] as const) {
     journey(engine, 'signed in, the comment sheet opens over the video', async (s) => {
       await s.goto('/')
       await videoPlays(s)
-      await s.tap('.tab-bar button', '我的')
-      const phone = newPhone()
-      await s.type('输入手机号码', phone)
-      await s.tap('button', '获取验证码')
-      await until('the countdown', () => s.read(hasText, '59秒'), Boolean)
-      await s.type('请输入验证码', await smsCode(phone))
-      await s.tap('button', '一键登陆')
-      await until('the login page closing', () => s.read(hasText, '一键登陆'), (v) => !v)
+      await signInFromTab(s)
       await videoPlays(s)
       await s.tap('.side-item.comment')
       const open = () =>

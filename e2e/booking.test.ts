@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { api, currentCell, newPhone, playing, seededProviderVideo, signedInPage, swipeTo } from './support'
+import { api, currentCell, newPhone, playing, seededProviderVideo, signedInPage, swipeTo , fillBookingSheet } from './support'
 
 
 
@@ -36,14 +36,8 @@ test('a customer books a provider from a video; the provider accepts; the custom
   await expect(card.getByText(before.data.nickname)).toBeVisible()
   await card.getByRole('button', { name: '预约档期' }).click()
 
-  const sheet = customer.getByRole('dialog', { name: '预约档期' })
-  await sheet.locator('.chip').first().click()
-  await sheet.locator('.timerpicker').click()
-  const picker = customer.getByTestId('picker-columns')
-  await picker.locator('.column').first().locator('button').nth(1).click()
-  await picker.getByRole('button', { name: '确定' }).click()
+  const sheet = await fillBookingSheet(customer)
   await expect(sheet.locator('.timerpicker')).toHaveText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
-  await sheet.getByPlaceholder('请输入需要服务几个小时').fill('2')
   await sheet.locator('button.place').click()
   await customer.getByTestId('place-row').first().click()
   await sheet.getByPlaceholder('  简单描述一下您的要求').fill(note)

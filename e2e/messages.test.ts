@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { currentCell, newPhone, playing, seededProviderVideo, signedInPage, stored, swipeTo } from './support'
+import { currentCell, newPhone, playing, seededProviderVideo, signedInPage, stored, swipeTo , fillBookingSheet } from './support'
 
 
 
@@ -17,13 +17,7 @@ async function badgeCount(page: Page): Promise<number> {
 async function bookAndPay(customer: Page, note: string): Promise<void> {
   await (await currentCell(customer)).getByRole('button', { name: '与Ta合作' }).click()
   await customer.getByRole('dialog', { name: '与Ta合作' }).getByRole('button', { name: '预约档期' }).click()
-  const sheet = customer.getByRole('dialog', { name: '预约档期' })
-  await sheet.locator('.chip').first().click()
-  await sheet.locator('.timerpicker').click()
-  const picker = customer.getByTestId('picker-columns')
-  await picker.locator('.column').first().locator('button').nth(1).click()
-  await picker.getByRole('button', { name: '确定' }).click()
-  await sheet.getByPlaceholder('请输入需要服务几个小时').fill('2')
+  const sheet = await fillBookingSheet(customer)
   await sheet.locator('button.place').click()
   await customer.getByTestId('place-row').first().click()
   await sheet.getByPlaceholder('  简单描述一下您的要求').fill(note)

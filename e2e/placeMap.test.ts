@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { currentCell, newPhone, playing, signedInPage, stored } from './support'
+import { currentCell, newPhone, playing, signedInPage, stored , fillBookingSheet } from './support'
 
 // The phone stands by West Lake (WGS-84), as a browser reports it.
 const westLake = { latitude: 30.2592, longitude: 120.1303 }
@@ -19,13 +19,7 @@ test('a customer books with a place picked on the offline map, with its detailed
   const cell = await currentCell(customer)
   await cell.getByRole('button', { name: '与Ta合作' }).click()
   await customer.getByRole('dialog', { name: '与Ta合作' }).getByRole('button', { name: '预约档期' }).click()
-  const sheet = customer.getByRole('dialog', { name: '预约档期' })
-  await sheet.locator('.chip').first().click()
-  await sheet.locator('.timerpicker').click()
-  const picker = customer.getByTestId('picker-columns')
-  await picker.locator('.column').first().locator('button').nth(1).click()
-  await picker.getByRole('button', { name: '确定' }).click()
-  await sheet.getByPlaceholder('请输入需要服务几个小时').fill('2')
+  const sheet = await fillBookingSheet(customer)
 
   await sheet.locator('button.place').click()
   await customer.getByTestId('place-map').click()

@@ -141,3 +141,15 @@ export async function api(page: Page, path: string, body: Record<string, unknown
   const token = ((await stored(page, 'token')) as { data: { data: string } }).data.data
   return (await page.request.post(path, { headers: { apitoken: token }, data: body })).json()
 }
+
+/** Fills the open booking sheet with its first service type, the next start time offered and 2 hours; gives the sheet. */
+export async function fillBookingSheet(page: Page) {
+  const sheet = page.getByRole('dialog', { name: '预约档期' })
+  await sheet.locator('.chip').first().click()
+  await sheet.locator('.timerpicker').click()
+  const picker = page.getByTestId('picker-columns')
+  await picker.locator('.column').first().locator('button').nth(1).click()
+  await picker.getByRole('button', { name: '确定' }).click()
+  await sheet.getByPlaceholder('请输入需要服务几个小时').fill('2')
+  return sheet
+}

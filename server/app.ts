@@ -86,16 +86,17 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     ...timeoutOptions(settings),
   })
 
+  const clock: Clock = { now: deps.now ?? Date.now }
   const ownDb = !deps.db
   const db = deps.db ?? openDatabase(settings.databaseUrl)
   if (ownDb) {
     app.addHook('onClose', async () => db.destroy())
     await migrate(db)
-    await ensureAgreements(db, Date.now())
-    if (settings.seed) await seedDemo(db, Date.now())
+    // Seeded on the app's own clock, so that demo months and ages agree with what the routes compute.
+    await ensureAgreements(db, clock.now())
+    if (settings.seed) await seedDemo(db, clock.now())
   }
 
-  const clock: Clock = { now: deps.now ?? Date.now }
   const outbox = settings.sandbox && !deps.sms ? new SmsOutbox(() => clock.now()) : deps.sms instanceof SmsOutbox ? deps.sms : null
   app.decorate('db', db)
   app.decorate('settings', settings)

@@ -47,6 +47,8 @@ if (purpose === 'test') {
     { pkg: 'firefox-esr', present: () => onPath('firefox-esr') || onPath('firefox') },
     ...['base', 'good', 'bad'].map((set) => ({ pkg: `gstreamer1.0-plugins-${set}`, present: () => installed(`gstreamer1.0-plugins-${set}`) })),
     ...['gstreamer1.0-libav', 'gstreamer1.0-gl'].map((pkg) => ({ pkg, present: () => installed(pkg) })),
+    // The unit and server tests run again at set dates under faketime.
+    { pkg: 'faketime', present: () => onPath('faketime') },
     // The server tests run a second time on a throw-away PostgreSQL made with its initdb and pg_ctl.
     { pkg: 'postgresql', present: () => postgresInstalled() },
   )

@@ -1,7 +1,7 @@
 import { hkdfSync, randomBytes } from 'node:crypto'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
-import { migrate, openDatabase, type Db } from './db/index'
+import { databaseAnswers, migrate, openDatabase, type Db } from './db/index'
 import { installAuth } from './http/auth'
 import { installCompression } from './http/compression'
 import { clientError, frameworkError, installErrorHandling } from './http/errors'
@@ -129,7 +129,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   installAuth(app)
   await installCompression(app)
 
+  // Liveness: the process answers. Readiness: it can serve, which needs the database.
   app.get('/healthz', async () => ({ ok: true }))
+  app.get('/readyz', async (_req, reply) => ((await databaseAnswers(db)) ? { ok: true } : reply.code(503).send({ ok: false })))
 
   await app.register(appRoutes)
   await app.register(authRoutes)

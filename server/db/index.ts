@@ -1,7 +1,7 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, Migrator, sql, SqliteDialect, type SqliteDatabase } from 'kysely'
 import { isPostgresUrl } from '../settings'
 import { migrationProvider } from './migrations/index'
 import { openPostgres } from './postgres'
@@ -80,4 +80,18 @@ export async function migrate(db: Db): Promise<void> {
   const migrator = new Migrator({ db, provider: migrationProvider })
   const { error } = await migrator.migrateToLatest()
   if (error) throw error instanceof Error ? error : new Error(String(error))
+}
+
+/** How long a readiness probe waits for the database's answer. */
+export const readyTimeoutMs = 2000
+
+/** Whether the database answers a trivial query within `timeoutMs`; never throws. */
+export async function databaseAnswers(db: Db, timeoutMs = readyTimeoutMs): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), timeoutMs)))
+  try {
+    return await Promise.race([sql`select 1`.execute(db).then(() => true, () => false), late])
+  } finally {
+    clearTimeout(timer)
+  }
 }

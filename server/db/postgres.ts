@@ -51,10 +51,33 @@ const types = {
 /** How many connections one server process holds at most. */
 export const poolSize = 10
 
+/** How long a query waits for a connection (a new one, or a free one of the pool) before it fails. */
+export const connectTimeoutMs = 10_000
+
+/** Where the pool tells of connections it lost; the server's own log by default. */
+export type ConnectionLog = (message: string) => void
+
 /** Opens a pool of connections to the PostgreSQL database at `url`. */
-export function openPostgres(url: string, options: { poolSize?: number } = {}): Kysely<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? poolSize, types, allowExitOnIdle: true })
-  // An idle connection the server drops (a restart, a fail-over) is replaced at the next query, not fatal.
-  pool.on('error', (err) => pool.ending || console.error(`database: an idle connection failed (${err.message}); the next query opens a new one`))
+export function openPostgres(url: string, options: { poolSize?: number; log?: ConnectionLog } = {}): Kysely<Database> {
+  const log = options.log ?? ((message: string) => console.error(message))
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? poolSize,
+    types,
+    allowExitOnIdle: true,
+    // While the database is away, a request fails fast with the envelope instead of waiting for it.
+    connectionTimeoutMillis: connectTimeoutMs,
+    keepAlive: true,
+  })
+  // A connection the database drops (a restart, a fail-over, a terminated backend) fails the query it
+  // runs and leaves the pool; the next query opens a new one. Idle or checked out, its 'error' event
+  // must have a listener, or it would end the process. The pool hands idle ones' errors on to its own
+  // 'error' event, which therefore needs a listener too; the connection's listener has said it already.
+  pool.on('connect', (client) => {
+    client.on('error', (err) => {
+      if (!pool.ending) log(`database: a connection failed (${err.message}); the next query opens a new one`)
+    })
+  })
+  pool.on('error', () => {})
   return new Kysely<Database>({ dialect: new PortablePostgresDialect({ pool }) })
 }

@@ -3,7 +3,7 @@ import { onPostgres } from './engine'
 import type { Db } from './index'
 
 /** The key spaces of PostgreSQL's transaction locks, one per kind of thing requests take turns on. */
-export const turnSpace = { smsAddress: 1, smsPhone: 2, like: 3, follow: 4 } as const
+export const turnSpace = { smsAddress: 1, smsPhone: 2, like: 3, follow: 4, booking: 5 } as const
 
 /**
  * On PostgreSQL, waits until no other transaction holds the turn of `key` in `space`, and holds it to

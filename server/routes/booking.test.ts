@@ -327,7 +327,7 @@ describe('write limits on bookings', () => {
     w.t.app.settings.unpaidOrderLimit = 2
     const first = await bookAt(1)
     expect((await bookAt(2)).code).toBe(200)
-    expect(await bookAt(3)).toMatchObject({ code: 429, msg: '未支付的订单太多，请先支付或等待其超时后再下单' })
+    expect(await bookAt(3)).toMatchObject({ code: 429, msg: '未支付的订单太多，请先在订单管理中支付或取消后再下单' })
     expect((await w.settle(first.data.prepayid)).code).toBe(200)
     expect((await bookAt(4)).code).toBe(200)
     expect((await bookAt(5)).code).toBe(429)

@@ -6,9 +6,10 @@ import { ok, Refusal } from '../envelope'
 import { idField, optionalId, shortText, wholeIn } from '../schemas/fields'
 import { userText } from '../schemas/text'
 import { checkUnpaidOrders, countWrite } from '../services/limits'
-import { bookedSlot, orderNumberOf } from '../services/bookings'
+import { bookedSlot, orderNumberOf, waitingBooking } from '../services/bookings'
+import { takeTurn, turnSpace } from '../db/turns'
 import { createPayment } from '../services/payments'
-import { bookingHorizonMs, orderTexts, placeOrder } from '../services/orderLifecycle'
+import { bookingHorizonMs, orderTexts, placeOrder, quoteBooking, type Booking } from '../services/orderLifecycle'
 import { providerById, providerSummary } from '../services/providers'
 import { parseMinute } from '../services/time'
 import { listedVideo } from '../services/videos'
@@ -81,26 +82,28 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
     const now = app.clock.now()
     if (input.start_time <= now) throw new Refusal(422, orderTexts.past)
     if (input.start_time > now + bookingHorizonMs) throw new Refusal(422, orderTexts.tooFar)
+    const booking: Booking = {
+      customerId: user.id,
+      providerId: input.y_uid,
+      videoId: input.v_id,
+      tagId: input.v_tag_id,
+      hours: input.fw_length,
+      startAt: input.start_time,
+      address: input.address,
+      note: input.desc,
+    }
     const params = await app.db.transaction().execute(async (trx): Promise<BookingReply> => {
-      await checkUnpaidOrders(trx, app.settings, user.id, now)
-      await countWrite(trx, app.settings, 'booking', user.id, now)
+      // One customer's bookings take turns, so two quick taps find one waiting order instead of making two.
+      await takeTurn(trx, turnSpace.booking, String(user.id))
       if (input.repeat === undefined && (await bookedSlot(trx, user.id, input.y_uid, input.start_time)) !== null) {
         throw new Refusal(replyCode.repeatBooking, bookingTexts.repeat)
       }
-      const order = await placeOrder(
-        trx,
-        {
-          customerId: user.id,
-          providerId: input.y_uid,
-          videoId: input.v_id,
-          tagId: input.v_tag_id,
-          hours: input.fw_length,
-          startAt: input.start_time,
-          address: input.address,
-          note: input.desc,
-        },
-        now,
-      )
+      const quote = await quoteBooking(trx, booking)
+      const waiting = await waitingBooking(trx, booking, quote, now)
+      if (waiting) return waiting
+      await checkUnpaidOrders(trx, app.settings, user.id, now)
+      await countWrite(trx, app.settings, 'booking', user.id, now)
+      const order = await placeOrder(trx, booking, now, quote)
       const pay = await createPayment(trx, { userId: user.id, purpose: 'order', refId: order.id, amount: order.amount, subject: order.subject, payType: 1 }, app.payKey, now)
       return { ...pay, order_sn: await orderNumberOf(trx, order.id) }
     })

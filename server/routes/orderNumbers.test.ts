@@ -21,7 +21,8 @@ it('books a second order of the same second whose number came out the same as th
   drawn.push(42)
   expect(await w.book()).toMatchObject({ code: 200 })
   drawn.push(42, 43)
-  expect(await w.book()).toMatchObject({ code: 200 })
+  // Another service: the same booking again would hand back the first order.
+  expect(await w.book({ v_tag_id: w.tags['摄影'] })).toMatchObject({ code: 200 })
   const numbers = (await w.t.app.db.selectFrom('orders').select('order_sn').orderBy('id').execute()).map((o) => o.order_sn)
   expect(numbers).toHaveLength(2)
   expect(numbers.map((n) => n.slice(-6))).toEqual(['000042', '000043'])

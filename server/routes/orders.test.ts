@@ -289,12 +289,13 @@ describe('zp_eval', () => {
 })
 
 describe('order_list, order_detail and order_del', () => {
-  it('answers 100 with an empty list when the user has no orders, also while an order is unpaid', async () => {
+  it('answers 100 with an empty list when the user has no orders; an unpaid order is its customer’s alone', async () => {
     w = await world()
     await w.book()
-    for (const who of [w.customer, w.provider, w.stranger]) {
+    for (const who of [w.provider, w.stranger]) {
       expect(await w.t.post('order_list', undefined, { token: who.token })).toEqual({ code: 100, msg: '暂无订单', data: [] })
     }
+    expect(await w.t.post('order_list', undefined, { token: w.customer.token })).toMatchObject({ code: 200, data: [{ status: 0, status_str: '待支付', can_cancel: 1 }] })
   })
 
   it('lists a paid order for both sides, each card showing the other side, newest first', async () => {

@@ -5,6 +5,7 @@ import { ok, Refusal } from '../envelope'
 import { countWrite } from '../services/limits'
 import { actOnOrder, evaluateOrder, hideOrder, orderTexts, remindProvider } from '../services/orderLifecycle'
 import { orderBySn, ordersOf } from '../services/orderRecords'
+import { unpaidOrderPayment } from '../services/bookings'
 import { idField, shortText, wholeIn } from '../schemas/fields'
 import { orderStep, replyCode, type OrderStep } from '../../shared/types'
 
@@ -37,6 +38,8 @@ export const orderDetailBody = z.object({
 
 export const orderDelBody = z.object({ order_id: orderId })
 
+export const orderPayBody = z.object({ o_id: orderId })
+
 // `notice_id` (the provider) is sent along; the reminder goes to the order's own provider whatever it says.
 export const cuidanBody = z.object({ o_id: orderId, notice_id: z.unknown().optional() })
 
@@ -60,8 +63,15 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   apiRoute(app, 'order_del', { schema: orderDelBody, session: 'required' }, async ({ order_id }, req) => {
     const user = signedIn(req)
-    await app.db.transaction().execute((trx) => hideOrder(trx, user.id, order_id))
+    await app.db.transaction().execute((trx) => hideOrder(trx, user.id, order_id, app.clock.now()))
     return ok(null, orderTexts.deleted)
+  })
+
+  // 去支付 of an unpaid order in the list: the payment it was placed with, as the booking handed it out.
+  apiRoute(app, 'order_pay', { schema: orderPayBody, session: 'required' }, async ({ o_id }, req) => {
+    const user = signedIn(req)
+    const now = app.clock.now()
+    return ok(await app.db.transaction().execute((trx) => unpaidOrderPayment(trx, user.id, o_id, now)))
   })
 
   apiRoute(app, 'fw_jiedan', { schema: fwJiedanBody, session: 'required' }, async ({ o_id, status }, req) => {

@@ -56,7 +56,7 @@ export async function take(db: Db, l: Limit, now: number): Promise<boolean> {
 export const limitTexts = {
   comment: '评论太频繁，请稍后再试',
   booking: '下单太频繁，请稍后再试',
-  unpaid: '未支付的订单太多，请先支付或等待其超时后再下单',
+  unpaid: '未支付的订单太多，请先在订单管理中支付或取消后再下单',
   reminder: '催单太频繁，请稍后再试',
   upload: '上传太频繁，请稍后再试',
 } as const
@@ -70,10 +70,20 @@ const perHour: Record<WriteKind, (s: Settings) => number> = {
   upload: (s) => s.uploadLimitPerHour,
 }
 
+function writeLimit(settings: Settings, kind: WriteKind, userId: number): Limit {
+  return { bucket: `write:${kind}`, key: userId, limit: perHour[kind](settings), windowMs: hourMs }
+}
+
 /** Counts one write of `kind` by a user, refused with 429 once the user's hourly allowance is used up. */
 export async function countWrite(db: Db, settings: Settings, kind: WriteKind, userId: number, now: number): Promise<void> {
-  const within = await take(db, { bucket: `write:${kind}`, key: userId, limit: perHour[kind](settings), windowMs: hourMs }, now)
+  const within = await take(db, writeLimit(settings, kind, userId), now)
   if (!within) throw new Refusal(429, limitTexts[kind])
+}
+
+/** Refuses with 429 once the allowance is used up, without counting: for a write counted only when it is done. */
+export async function checkWrite(db: Db, settings: Settings, kind: WriteKind, userId: number, now: number): Promise<void> {
+  const l = writeLimit(settings, kind, userId)
+  if ((await usedIn(db, l, now)) >= l.limit) throw new Refusal(429, limitTexts[kind])
 }
 
 /** Refuses a new booking with 429 while the customer already holds as many unpaid orders as allowed. */

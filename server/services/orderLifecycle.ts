@@ -47,6 +47,7 @@ export const orderTexts = {
   tooFar: '服务开始时间须在30天以内',
   expired: '订单已超时，请重新下单',
   placed: '下单成功',
+  unpaidCancelled: '订单已取消',
   remindTooSoon: '催单太频繁，请10分钟后再试',
   reminded: '催单成功，已提醒服务者',
   evaluated: '评价成功',
@@ -88,7 +89,7 @@ export const actions = {
     to: orderStep.cancel,
     wrongRole: '只有下单用户可以取消订单',
     by: {
-      customer: { verb: '取消订单', done: '订单已取消，款项已原路退回', from: { 1: 'any', 2: 'beforeStart' } },
+      customer: { verb: '取消订单', done: '订单已取消，款项已原路退回', from: { 0: 'any', 1: 'any', 2: 'beforeStart' } },
       provider: { verb: '取消接单', done: '已取消接单，款项已原路退回给下单用户', from: { 2: 'beforeStart' } },
     },
   },
@@ -137,10 +138,25 @@ export function refusalOf(order: PartyView, role: Role, rule: Rule, now: number)
   return null
 }
 
+/**
+ * Whether `userId` sees the order at all. An unpaid order is its customer's alone, and only while it can
+ * still be paid; one never paid is no news to its provider, whatever became of it.
+ */
+export function seenBy(order: { uid: number; y_uid: number; status: OrderStatus; created_at: number; paid_at: number | null }, userId: number, now: number): boolean {
+  if (order.status === orderStatus.unpaid) return order.uid === userId && unpaidLive(order.created_at, now)
+  if (order.uid === userId) return true
+  return order.y_uid === userId && order.paid_at !== null
+}
+
+/** An unpaid order placed at `createdAt` can still be paid at `now`. */
+export function unpaidLive(createdAt: number, now: number): boolean {
+  return createdAt > now - unpaidLifetimeMs
+}
+
 /** The order as one of its parties sees it; a stranger learns nothing about an order, not even that it exists. */
-async function partyOrder(trx: Transaction<Database>, userId: number, orderId: number) {
-  const order = await trx.selectFrom('orders').select(['uid', 'y_uid', 'status', 'start_at']).where('id', '=', orderId).executeTakeFirst()
-  if (!order || order.status === orderStatus.unpaid || (order.uid !== userId && order.y_uid !== userId)) throw new Refusal(422, orderTexts.notFound)
+async function partyOrder(trx: Transaction<Database>, userId: number, orderId: number, now: number) {
+  const order = await trx.selectFrom('orders').select(['uid', 'y_uid', 'status', 'start_at', 'created_at', 'paid_at']).where('id', '=', orderId).executeTakeFirst()
+  if (!order || !seenBy(order, userId, now)) throw new Refusal(422, orderTexts.notFound)
   return { ...order, role: (order.uid === userId ? 'customer' : 'provider') as Role }
 }
 
@@ -171,11 +187,15 @@ export interface PlacedOrder {
   subject: string
 }
 
-/**
- * An unpaid order for a service the provider behind the video offers, at the video's or else the provider's price; the
- * caller creates its payment in the same transaction.
- */
-export async function placeOrder(trx: Transaction<Database>, b: Booking, now: number): Promise<PlacedOrder> {
+/** What a booking would be charged, and for which of the provider's offers. */
+export interface Quote {
+  videoId: number
+  offer: { tag_id: number; tag_name: string; price: number }
+  amount: number
+}
+
+/** The booking checked against what the provider offers now, and its amount; refused when it cannot be booked. */
+export async function quoteBooking(trx: Transaction<Database>, b: Booking): Promise<Quote> {
   const video = await listedVideo(trx, b.videoId)
   if (!video) throw new Refusal(422, orderTexts.noVideo)
   if (video.uid !== b.providerId) throw new Refusal(422, orderTexts.wrongProvider)
@@ -185,7 +205,15 @@ export async function placeOrder(trx: Transaction<Database>, b: Booking, now: nu
   // The video's own published prices when it has them, else the provider's.
   const offer = await bookableOffer(trx, video.id, b.tagId)
   if (!offer) throw new Refusal(422, orderTexts.noOffer)
-  const amount = b.hours * offer.price
+  return { videoId: video.id, offer, amount: b.hours * offer.price }
+}
+
+/**
+ * An unpaid order for a service the provider behind the video offers, at the video's or else the provider's price
+ * (as `quote` found it, when given); the caller creates its payment in the same transaction.
+ */
+export async function placeOrder(trx: Transaction<Database>, b: Booking, now: number, quote?: Quote): Promise<PlacedOrder> {
+  const { videoId, offer, amount } = quote ?? (await quoteBooking(trx, b))
   // Numbers are the second plus six random digits, so two bookings of one second can draw the same
   // one; the unique index turns that into nothing inserted, and another number is drawn.
   let row: { id: number } | undefined
@@ -196,7 +224,7 @@ export async function placeOrder(trx: Transaction<Database>, b: Booking, now: nu
         order_sn: newOrderSn(now),
         uid: b.customerId,
         y_uid: b.providerId,
-        video_id: video.id,
+        video_id: videoId,
         tag_id: offer.tag_id,
         tag_name: offer.tag_name,
         unit_price: offer.price,
@@ -256,7 +284,7 @@ registerSettlement('order', (trx, payment, now) => settleOrder(trx, payment.ref_
 
 /** Why `userId` may not take the step, read after the conditional change found nothing to change. */
 async function refusalFor(trx: Transaction<Database>, userId: number, orderId: number, rule: Rule, now: number): Promise<Refusal> {
-  const order = await partyOrder(trx, userId, orderId)
+  const order = await partyOrder(trx, userId, orderId, now)
   return refusalOf(order, order.role, rule, now) ?? new Refusal(422, `当前订单状态为“${statusText[order.status]}”，请刷新后再试`)
 }
 
@@ -270,7 +298,7 @@ export async function actOnOrder(trx: Transaction<Database>, userId: number, ord
   // Read, decide, then change only if the order is still as read; another request may have moved it in
   // between (an accepted order can still be cancelled by its customer), so decide again on a miss.
   for (let attempt = 0; attempt < 3; attempt++) {
-    const order = await partyOrder(trx, userId, orderId)
+    const order = await partyOrder(trx, userId, orderId, now)
     const refusal = refusalOf(order, order.role, rule, now)
     if (refusal) throw refusal
     const when = rule.by[order.role]?.from[order.status]
@@ -281,9 +309,13 @@ export async function actOnOrder(trx: Transaction<Database>, userId: number, ord
       .where(actorColumn[order.role], '=', userId)
       .where('status', '=', order.status)
       .$if(when === 'beforeStart', (qb) => qb.where('start_at', '>', now))
+      .$if(order.status === orderStatus.unpaid, (qb) => qb.where('created_at', '>', now - unpaidLifetimeMs))
       .returning(settledColumns)
       .executeTakeFirst()
     if (!changed) continue
+    // Nothing was paid and the provider was never told: dropping it moves no money and tells nobody. A
+    // payment settled after this finds the order no longer unpaid and goes back (see settleOrder).
+    if (order.status === orderStatus.unpaid) return orderTexts.unpaidCancelled
 
     // Each step tells the side that did not take it, in the step's own transaction.
     if (action === 'accept') {
@@ -437,8 +469,8 @@ export async function evaluateOrder(trx: Transaction<Database>, customerId: numb
 const finished: OrderStatus[] = [orderStatus.completed, orderStatus.refused, orderStatus.cancelled, orderStatus.expired]
 
 /** Hides a finished order from `userId`'s own list; the other side keeps it. */
-export async function hideOrder(trx: Transaction<Database>, userId: number, orderId: number): Promise<void> {
-  const order = await partyOrder(trx, userId, orderId)
+export async function hideOrder(trx: Transaction<Database>, userId: number, orderId: number, now: number): Promise<void> {
+  const order = await partyOrder(trx, userId, orderId, now)
   // An order under way stays in view until it ends, so that neither side loses the way to finish it.
   if (!finished.includes(order.status)) throw new Refusal(422, orderTexts.ongoing)
   await trx

@@ -2,7 +2,7 @@ import type { Db } from '../db/index'
 import type { OrderRow } from '../db/types'
 import { orderStatus, type OrderRecord } from '../../shared/types'
 import { formatYuan } from './money'
-import { actions, refusalOf, statusText } from './orderLifecycle'
+import { actions, refusalOf, statusText, unpaidLifetimeMs } from './orderLifecycle'
 import { formatMinute, formatTime } from './time'
 
 /** Completed orders of a provider. */
@@ -36,7 +36,8 @@ export async function providerScore(db: Db, providerId: number): Promise<Provide
   return { score: Math.round(tenths / 10), score_avg: tenths / 10, eval_num: n }
 }
 
-function orderQuery(db: Db) {
+/** The orders `viewerId` takes part in and may see at `now` (as `seenBy` decides for one order). */
+function orderQuery(db: Db, viewerId: number, now: number) {
   return db
     .selectFrom('orders')
     .innerJoin('users as c', 'c.id', 'orders.uid')
@@ -55,7 +56,12 @@ function orderQuery(db: Db) {
       'evaluations.title as eval_title',
       'evaluations.created_at as eval_at',
     ])
-    .where('orders.status', '>', orderStatus.unpaid)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('orders.uid', '=', viewerId), eb.or([eb('orders.status', '>', orderStatus.unpaid), eb('orders.created_at', '>', now - unpaidLifetimeMs)])]),
+        eb.and([eb('orders.y_uid', '=', viewerId), eb('orders.paid_at', 'is not', null)]),
+      ]),
+    )
 }
 
 type JoinedRow = OrderRow & {
@@ -110,9 +116,12 @@ function toRecord(r: JoinedRow, viewerId: number, person: 'counterpart' | 'custo
   } satisfies OrderRecord
 }
 
-/** The paid orders where `userId` is customer or provider and has not hidden them, newest first. */
+/**
+ * The orders where `userId` is customer or provider and has not hidden them, newest first: the paid ones,
+ * and to their customer the unpaid ones that can still be paid.
+ */
 export async function ordersOf(db: Db, userId: number, now: number): Promise<OrderRecord[]> {
-  const rows = await orderQuery(db)
+  const rows = await orderQuery(db, userId, now)
     .where((eb) =>
       eb.or([eb.and([eb('orders.uid', '=', userId), eb('orders.customer_hidden', '=', 0)]), eb.and([eb('orders.y_uid', '=', userId), eb('orders.provider_hidden', '=', 0)])]),
     )
@@ -122,11 +131,8 @@ export async function ordersOf(db: Db, userId: number, now: number): Promise<Ord
   return rows.map((r) => toRecord(r as JoinedRow, userId, 'counterpart', now))
 }
 
-/** A paid order by its number, for one of its parties only. */
+/** An order by its number, for one of its parties only, as `ordersOf` would list it. */
 export async function orderBySn(db: Db, userId: number, orderSn: string, now: number): Promise<OrderRecord | null> {
-  const row = await orderQuery(db)
-    .where('orders.order_sn', '=', orderSn)
-    .where((eb) => eb.or([eb('orders.uid', '=', userId), eb('orders.y_uid', '=', userId)]))
-    .executeTakeFirst()
+  const row = await orderQuery(db, userId, now).where('orders.order_sn', '=', orderSn).executeTakeFirst()
   return row ? toRecord(row as JoinedRow, userId, 'customer', now) : null
 }

@@ -44,6 +44,11 @@ export interface Settings {
   /** Largest video and picture accepted by the uploads, in bytes. */
   uploadVideoMaxBytes: number
   uploadImageMaxBytes: number
+  /** Uploads being received or worked on at once, in all and per user; more are refused at once. */
+  uploadsAtOnce: number
+  uploadsAtOncePerUser: number
+  /** Longest wait of a received video for a processing slot before it is refused, in ms. */
+  uploadQueueWaitMs: number
   unpaidOrderLimit: number
   sessionDays: number
   logLevel: LogLevel
@@ -182,6 +187,9 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     uploadLimitPerHour: integer(env, 'UPLOAD_LIMIT_PER_HOUR', 60, 1, 1_000_000),
     uploadVideoMaxBytes: integer(env, 'UPLOAD_VIDEO_MAX_MB', 50, 1, 2048) * 1024 * 1024,
     uploadImageMaxBytes: integer(env, 'UPLOAD_IMAGE_MAX_MB', 10, 1, 100) * 1024 * 1024,
+    uploadsAtOnce: integer(env, 'UPLOADS_AT_ONCE', 16, 1, 10_000),
+    uploadsAtOncePerUser: integer(env, 'UPLOADS_AT_ONCE_PER_USER', 2, 1, 1000),
+    uploadQueueWaitMs: integer(env, 'DAZ_UPLOAD_QUEUE_WAIT_MS', 20_000, 1, 3_600_000),
     unpaidOrderLimit: integer(env, 'UNPAID_ORDER_LIMIT', 5, 1, 1_000_000),
     sessionDays: integer(env, 'DAZ_SESSION_DAYS', 30, 1, 3650),
     logLevel: level(env, 'LOG_LEVEL', env.NODE_ENV === 'test' ? 'silent' : 'info'),

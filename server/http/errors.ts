@@ -58,6 +58,18 @@ export function frameworkError(err: FastifyError, req: FastifyRequest, reply: Fa
   void reply.code(isApi(req.url) ? 200 : 400).send(refuse(422, framingTexts.malformed))
 }
 
+export const storageFullMessage = '存储空间不足，请稍后再试'
+
+// A full disk as the file system, SQLite and PostgreSQL report it, also when it is the cause of another error.
+const storageFullCodes = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100'])
+
+export function isStorageFull(err: unknown): boolean {
+  for (let e = err, depth = 0; e instanceof Error && depth < 5; e = e.cause, depth += 1) {
+    if (storageFullCodes.has(String((e as { code?: unknown }).code))) return true
+  }
+  return false
+}
+
 /** Every failure becomes the envelope; API replies keep HTTP 200, the text of server errors stays in the log. */
 export function installErrorHandling(app: FastifyInstance, clientDir: string): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -70,6 +82,7 @@ export function installErrorHandling(app: FastifyInstance, clientDir: string): v
       return reply.code(http(status)).send(refuse(422, status === 413 ? framingTexts.tooLarge : framingTexts.malformed))
     }
     req.log.error({ err }, 'request failed')
+    if (isStorageFull(err)) return reply.code(http(507)).send(refuse(507, storageFullMessage))
     return reply.code(http(500)).send(refuse(500, busyMessage))
   })
 

@@ -1,6 +1,6 @@
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, readdirSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { connect, type AddressInfo, type Socket } from 'node:net'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
@@ -9,18 +9,20 @@ import { member } from '@test/server/builders'
 import { makeClip, makePicture, mp4Codec, multipart, probeFile, webmCodec } from '@test/server/media'
 import { removeTempDirs, tempDir } from '@test/server/tempDirs'
 import type { Settings } from '../settings'
-import { uploadedFilePath } from '../services/media'
+import { mediaJobs, sniffVideo, uploadedFilePath } from '../services/media'
 
 afterEach(closeTestApps)
 afterEach(removeTempDirs)
 
-let clips: Record<'mp4' | 'webm' | 'large', Buffer>
+let clips: Record<'mp4' | 'webm' | 'large' | 'silent', Buffer>
 beforeAll(() => {
   const dir = tempDir('daz-clips-')
   clips = {
     mp4: makeClip(dir, 'a.mp4', { codec: mp4Codec }),
     webm: makeClip(dir, 'b.webm', { codec: webmCodec }),
     large: makeClip(dir, 'c.mov', { size: '1920x1080', codec: ['-c:v', 'mpeg4', '-q:v', '5', '-c:a', 'aac'] }),
+    // A plain MP4 without sound, the kind a manifest can name and a guessing reader then plays.
+    silent: makeClip(dir, 'd.mp4', { codec: ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-an'] }),
   }
 }, 60_000)
 
@@ -33,6 +35,43 @@ async function send(t: TestApp, name: string, body: ReturnType<typeof multipart>
   const res = await t.app.inject({ method: 'POST', url: `/api/v1/${name}`, payload: body.payload, headers: { ...body.headers, ...(token ? { apitoken: token } : {}) } })
   expect(res.statusCode).toBe(200)
   return res.json() as { code: number; msg: string; data: unknown }
+}
+
+/** Files left in the folder where uploads are received and worked on. */
+function workFiles(t: TestApp): string[] {
+  const dir = join(t.app.settings.dataDir, 'upload-work')
+  return existsSync(dir) ? readdirSync(dir) : []
+}
+
+/** Uploads counted against anyone's hourly allowance. */
+async function countedUploads(t: TestApp): Promise<number> {
+  const rows = await t.app.db.selectFrom('rate_counters').select('count').where('bucket', '=', 'write:upload').execute()
+  return rows.reduce((n, r) => n + r.count, 0)
+}
+
+/** Waits, a bounded number of times, for something the server does on its own. */
+async function until(what: string, cond: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 400; i += 1) {
+    if (await cond()) return
+    await new Promise((r) => setTimeout(r, 25))
+  }
+  throw new Error(`never happened: ${what}`)
+}
+
+/** Sends a whole upload over a socket of its own, which the test may close before the answer. */
+async function rawUpload(t: TestApp, name: string, body: ReturnType<typeof multipart>, token: string): Promise<{ socket: Socket; answer: Promise<string> }> {
+  if (!t.app.server.listening) await t.app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = t.app.server.address() as AddressInfo
+  const socket = connect(port, '127.0.0.1')
+  let received = ''
+  const answer = new Promise<string>((resolve) => {
+    socket.on('data', (d: Buffer) => (received += d.toString()))
+    socket.on('close', () => resolve(received))
+    socket.on('error', () => undefined)
+  })
+  const head = `POST /api/v1/${name} HTTP/1.1\r\nHost: x\r\nConnection: close\r\napitoken: ${token}\r\ncontent-type: ${body.headers['content-type']}\r\ncontent-length: ${body.payload.length}\r\n\r\n`
+  socket.write(Buffer.concat([Buffer.from(head), body.payload]))
+  return { socket, answer }
 }
 
 /** Every file below the app's media folder. */
@@ -133,6 +172,106 @@ describe('upload_video', () => {
     expect(JSON.parse(answer.body)).toMatchObject({ code: 422, msg: '视频不能超过50MB' })
     expect(answer.connection).toBe('close')
     expect(sent).toBeLessThan(announced)
+  })
+})
+
+/**
+ * A DASH manifest that opens with a comment reading "wide": the content check takes it for QuickTime, and
+ * a tool left to guess the format would read it as a manifest and fetch whatever its BaseURL names.
+ */
+function manifest(baseUrl: string, type: 'static' | 'dynamic'): Buffer {
+  const live = type === 'dynamic' ? ' availabilityStartTime="2020-01-01T00:00:00Z" minimumUpdatePeriod="PT1S"' : ' mediaPresentationDuration="PT1S"'
+  return Buffer.from(
+    `<!--wide--><MPD xmlns="urn:mpeg:dash:schema:mpd:2011" type="${type}"${live} minBufferTime="PT1S" profiles="urn:mpeg:dash:profile:isoff-on-demand:2011">` +
+      `<Period><AdaptationSet mimeType="video/mp4"><Representation id="1" bandwidth="1000"><BaseURL>${baseUrl}</BaseURL></Representation></AdaptationSet></Period></MPD>`,
+  )
+}
+
+describe('upload_video reads an upload only as the video its content says it is', () => {
+  it.each([
+    ['names a server file by its full path', (secret: string) => manifest(`file://${secret}`, 'static')],
+    ['names a server file by a path relative to the upload', () => manifest('../secret.mp4', 'static')],
+    ['is a live manifest that never ends', (secret: string) => manifest(`file://${secret}`, 'dynamic')],
+  ])('refuses a manifest dressed as QuickTime that %s, and publishes nothing', async (_what, make) => {
+    const t = await mediaApp()
+    const me = await member(t)
+    // A file of the server's own, beside the folder uploads are worked on in.
+    const secret = join(t.app.settings.dataDir, 'secret.mp4')
+    writeFileSync(secret, clips.silent)
+    const bytes = make(secret)
+    expect(await sniffVideo(bytes)).toBe('mov')
+    expect(await send(t, 'upload_video', multipart({ name: 'x.mov', type: 'video/quicktime', bytes }), me.token)).toMatchObject({ code: 422, msg: '无法读取该视频，请换一个视频文件' })
+    expect(storedFiles(t)).toEqual([])
+    expect(workFiles(t)).toEqual([])
+    expect(await t.app.db.selectFrom('uploads').selectAll().execute()).toEqual([])
+  })
+})
+
+describe('uploads while the server is busy', () => {
+  const hold = async (n: number) => {
+    for (let i = 0; i < n; i += 1) await mediaJobs.take()
+    return () => {
+      for (let i = 0; i < n; i += 1) mediaJobs.give()
+    }
+  }
+
+  it('answers a video that waited too long for a processing slot, and neither keeps nor counts it', async () => {
+    const t = await mediaApp({ uploadQueueWaitMs: 200 })
+    const me = await member(t)
+    const release = await hold(2)
+    try {
+      const reply = await send(t, 'upload_video', multipart({ name: 'clip.mp4', type: 'video/mp4', bytes: clips.mp4 }), me.token)
+      expect(reply).toMatchObject({ code: 503, msg: '上传人数较多，请稍后再试' })
+    } finally {
+      release()
+    }
+    expect(storedFiles(t)).toEqual([])
+    expect(workFiles(t)).toEqual([])
+    expect(await countedUploads(t)).toBe(0)
+    expect((await send(t, 'upload_video', multipart({ name: 'clip.mp4', type: 'video/mp4', bytes: clips.mp4 }), me.token)).code).toBe(200)
+    expect(await countedUploads(t)).toBe(1)
+  })
+
+  it('drops a waiting video whose client has gone: nothing kept, nothing counted, the user may upload again', async () => {
+    const t = await mediaApp({ uploadsAtOncePerUser: 1 })
+    const me = await member(t)
+    const release = await hold(2)
+    try {
+      const { socket, answer } = await rawUpload(t, 'upload_video', multipart({ name: 'clip.mp4', type: 'video/mp4', bytes: clips.mp4 }), me.token)
+      await until('the upload waits for a slot', () => mediaJobs.waiting === 1)
+      socket.destroy()
+      await answer
+      await until('the upload leaves the queue', () => mediaJobs.waiting === 0)
+      await until('its received file is removed', () => workFiles(t).length === 0)
+    } finally {
+      release()
+    }
+    expect(storedFiles(t)).toEqual([])
+    expect(await t.app.db.selectFrom('uploads').selectAll().execute()).toEqual([])
+    expect(await countedUploads(t)).toBe(0)
+    // Its place among the uploads at once was given back.
+    expect((await send(t, 'upload_video', multipart({ name: 'clip.mp4', type: 'video/mp4', bytes: clips.mp4 }), me.token)).code).toBe(200)
+  })
+
+  it('refuses, before reading them, more uploads at once than one user or the server may have', async () => {
+    const t = await mediaApp({ uploadsAtOnce: 2, uploadsAtOncePerUser: 1 })
+    const [first, second, third] = [await member(t), await member(t), await member(t)]
+    const body = () => multipart({ name: 'clip.mp4', type: 'video/mp4', bytes: clips.mp4 })
+    const release = await hold(2)
+    const waiting: Awaited<ReturnType<typeof rawUpload>>[] = []
+    try {
+      waiting.push(await rawUpload(t, 'upload_video', body(), first.token))
+      await until('one upload waits', () => mediaJobs.waiting === 1)
+      expect(await send(t, 'upload_img', multipart({ name: 'a.png', type: 'image/png', bytes: await makePicture('png') }), first.token)).toMatchObject({ code: 429, msg: '已有文件正在上传，请等它完成后再试' })
+      waiting.push(await rawUpload(t, 'upload_video', body(), second.token))
+      await until('two uploads wait', () => mediaJobs.waiting === 2)
+      expect(await send(t, 'upload_video', body(), third.token)).toMatchObject({ code: 503, msg: '上传人数较多，请稍后再试' })
+    } finally {
+      release()
+    }
+    // The uploads that were taken in are stored as usual once a slot is free.
+    for (const w of waiting) expect(JSON.parse((await w.answer).split('\r\n\r\n')[1])).toMatchObject({ code: 200, msg: '上传成功' })
+    expect(await countedUploads(t)).toBe(2)
   })
 })
 

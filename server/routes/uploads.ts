@@ -1,21 +1,59 @@
-import multipart from '@fastify/multipart'
+import { createWriteStream } from 'node:fs'
+import { rm, stat } from 'node:fs/promises'
+import { pipeline } from 'node:stream/promises'
+import multipart, { type MultipartFile } from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { ok, Refusal, type Envelope } from '../envelope'
+import { busyMessage, ok, refuse, Refusal, signInMessage, type Envelope } from '../envelope'
 import { signedIn } from '../http/api'
-import { countWrite } from '../services/limits'
-import { mediaTexts } from '../services/media'
-import { uploadImage, uploadVideo } from '../services/uploads'
+import { checkWrite } from '../services/limits'
+import { ClientGone, mediaTexts, newWorkFile } from '../services/media'
+import { uploadImage, uploadVideo, type UploadOptions } from '../services/uploads'
 
 // Room for the multipart framing and the few text fields around the file.
 const framing = 64 * 1024
 
 const mb = (bytes: number) => Math.round(bytes / (1024 * 1024))
 
+export const uploadTexts = {
+  ownBusy: '已有文件正在上传，请等它完成后再试',
+} as const
+
 interface UploadRoute {
   name: 'upload_video' | 'upload_img'
   maxBytes: (app: FastifyInstance) => number
   tooLarge: (mb: number) => string
-  store: (app: FastifyInstance, uid: number, bytes: Buffer, now: number) => Promise<Envelope>
+  /** Receives the file (refusing one over `maxBytes` with `tooLarge`), stores and records it. */
+  store: (app: FastifyInstance, uid: number, file: MultipartFile, tooLarge: () => never, now: number, opts: UploadOptions) => Promise<Envelope>
+}
+
+/**
+ * Receives a video into the work folder as it arrives, so that a large upload is never held in memory;
+ * the file is removed when receiving it fails.
+ */
+async function receiveToFile(app: FastifyInstance, file: MultipartFile, tooLarge: () => never): Promise<string> {
+  const path = await newWorkFile(app.settings)
+  try {
+    await pipeline(file.file, createWriteStream(path, { flags: 'wx', mode: 0o600 }))
+    if (file.file.truncated) tooLarge()
+    if ((await stat(path)).size === 0) throw new Refusal(422, mediaTexts.noFile)
+    return path
+  } catch (err) {
+    await rm(path, { force: true })
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') tooLarge()
+    throw err
+  }
+}
+
+async function receiveToBuffer(file: MultipartFile, tooLarge: () => never): Promise<Buffer> {
+  let bytes: Buffer
+  try {
+    bytes = await file.toBuffer()
+  } catch (err) {
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') tooLarge()
+    throw err
+  }
+  if (bytes.length === 0) throw new Refusal(422, mediaTexts.noFile)
+  return bytes
 }
 
 const uploads: UploadRoute[] = [
@@ -23,8 +61,9 @@ const uploads: UploadRoute[] = [
     name: 'upload_video',
     maxBytes: (app) => app.settings.uploadVideoMaxBytes,
     tooLarge: mediaTexts.videoTooLarge,
-    store: async (app, uid, bytes, now) => {
-      const stored = await uploadVideo(app.db, app.settings, uid, bytes, now)
+    store: async (app, uid, file, tooLarge, now, opts) => {
+      const path = await receiveToFile(app, file, tooLarge)
+      const stored = await uploadVideo(app.db, app.settings, uid, { path }, now, opts)
       return ok([stored.url, stored.cover], '上传成功')
     },
   },
@@ -32,49 +71,97 @@ const uploads: UploadRoute[] = [
     name: 'upload_img',
     maxBytes: (app) => app.settings.uploadImageMaxBytes,
     tooLarge: mediaTexts.imageTooLarge,
-    store: async (app, uid, bytes, now) => ok((await uploadImage(app.db, app.settings, uid, bytes, now)).url, '上传成功'),
+    store: async (app, uid, file, tooLarge, now, opts) => {
+      const bytes = await receiveToBuffer(file, tooLarge)
+      return ok((await uploadImage(app.db, app.settings, uid, bytes, now, opts)).url, '上传成功')
+    },
   },
 ]
 
-/** Refuses and closes the connection, so that the rest of an oversized body is never read. */
-function refuseEarly(reply: FastifyReply, msg: string): never {
+/** Refuses and closes the connection, so that the rest of the body is never read. */
+function refuseEarly(reply: FastifyReply, code: number, msg: string): never {
   void reply.header('connection', 'close')
-  throw new Refusal(422, msg)
+  throw new Refusal(code, msg)
+}
+
+/** Uploads being received or worked on, in all and per user. */
+class UploadGate {
+  private total = 0
+  private readonly byUser = new Map<number, number>()
+
+  constructor(
+    private readonly maxTotal: number,
+    private readonly maxPerUser: number,
+  ) {}
+
+  /** Takes a place for `uid`'s upload, or says why there is none. */
+  enter(uid: number): string | null {
+    const own = this.byUser.get(uid) ?? 0
+    if (own >= this.maxPerUser) return uploadTexts.ownBusy
+    if (this.total >= this.maxTotal) return mediaTexts.busy
+    this.total += 1
+    this.byUser.set(uid, own + 1)
+    return null
+  }
+
+  leave(uid: number): void {
+    this.total -= 1
+    const own = (this.byUser.get(uid) ?? 1) - 1
+    if (own > 0) this.byUser.set(uid, own)
+    else this.byUser.delete(uid)
+  }
 }
 
 /**
  * File uploads: one file in the field "file", with a session (the file is the signed-in user's),
- * within the user's hourly upload allowance and the size limit. An announced length over the limit is
- * refused before the body is read; a body that grows past it stops being read at the limit.
+ * within the user's hourly upload allowance, the size limit and the uploads allowed at once. What can be
+ * refused from the headers (no session, an announced length over the limit, too many uploads at once)
+ * is answered before the body is read, and the connection closed, so no one can hold it by dripping a
+ * body; a body that grows past the limit stops being read at the limit. An upload whose client goes
+ * away is neither kept nor counted.
  */
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   await app.register(multipart, { throwFileSizeLimit: true })
+  const gate = new UploadGate(app.settings.uploadsAtOnce, app.settings.uploadsAtOncePerUser)
 
   for (const u of uploads) {
     const maxBytes = u.maxBytes(app)
     app.route({
       method: 'POST',
       url: `/api/v1/${u.name}`,
-      config: { session: 'required' },
+      // Looked up, not required: the refusal without one must also close the connection, below.
+      config: { session: 'optional' },
       onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
+        if (!req.user) refuseEarly(reply, 401, signInMessage)
         const announced = Number(req.headers['content-length'])
-        if (Number.isFinite(announced) && announced > maxBytes + framing) refuseEarly(reply, u.tooLarge(mb(maxBytes)))
+        if (Number.isFinite(announced) && announced > maxBytes + framing) refuseEarly(reply, 422, u.tooLarge(mb(maxBytes)))
+        const uid = req.user.id
+        const full = gate.enter(uid)
+        if (full) refuseEarly(reply, full === mediaTexts.busy ? 503 : 429, full)
+        reply.raw.once('close', () => gate.leave(uid))
       },
       handler: async (req, reply) => {
         const user = signedIn(req)
         const now = app.clock.now()
-        await countWrite(app.db, app.settings, 'upload', user.id, now)
+        await checkWrite(app.db, app.settings, 'upload', user.id, now)
+        const gone = new AbortController()
+        reply.raw.once('close', () => {
+          if (!reply.raw.writableFinished) gone.abort()
+        })
         const file = await req.file({ limits: { fileSize: maxBytes, files: 1, fields: 8, fieldSize: 1024, parts: 10, headerPairs: 100 } })
         if (!file || file.fieldname !== 'file') throw new Refusal(422, mediaTexts.noFile)
-        let bytes: Buffer
         try {
-          bytes = await file.toBuffer()
+          return await u.store(app, user.id, file, () => refuseEarly(reply, 422, u.tooLarge(mb(maxBytes))), now, {
+            signal: gone.signal,
+            maxWaitMs: app.settings.uploadQueueWaitMs,
+            counted: true,
+          })
         } catch (err) {
-          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuseEarly(reply, u.tooLarge(mb(maxBytes)))
-          throw err
+          if (!(err instanceof ClientGone)) throw err
+          // Nobody is there to read the answer; the log says what became of the upload.
+          req.log.info('upload left by its client: nothing kept')
+          return refuse(499, busyMessage)
         }
-        if (bytes.length === 0) throw new Refusal(422, mediaTexts.noFile)
-        return u.store(app, user.id, bytes, now)
       },
     })
   }

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { basename, join } from 'node:path'
-import { fileTypeFromBuffer } from 'file-type'
+import { fileTypeFromBuffer, fileTypeFromFile } from 'file-type'
 import sharp, { type OutputInfo } from 'sharp'
 import { Refusal } from '../envelope'
 import type { Settings } from '../settings'
@@ -19,6 +19,7 @@ export const mediaTexts = {
   noFile: '请选择要上传的文件',
   videoTooLarge: (mb: number) => `视频不能超过${mb}MB`,
   imageTooLarge: (mb: number) => `图片不能超过${mb}MB`,
+  busy: '上传人数较多，请稍后再试',
 } as const
 
 /** Stored videos are at most this long and this wide or high: longer or larger ones are cut down. */
@@ -29,6 +30,8 @@ const maxImageSide = 2048
 // Decoding bombs: a small file that claims a huge picture is refused before it is decoded.
 const maxImagePixels = 50_000_000
 const toolTimeoutMs = 180_000
+// Reading a container's header takes well under a second; one that takes longer is no plain video.
+const probeTimeoutMs = 20_000
 
 const videoTypes: Record<string, 'mp4' | 'webm' | 'mov'> = {
   'video/mp4': 'mp4',
@@ -36,6 +39,22 @@ const videoTypes: Record<string, 'mp4' | 'webm' | 'mov'> = {
   'video/webm': 'webm',
   'video/quicktime': 'mov',
 }
+/**
+ * The one demuxer each accepted type is read with: the tools never guess the format themselves, since a
+ * playlist or manifest dressed as a video would have them open the files or addresses it names.
+ * MP4 and QuickTime share a reader, whose external references stay off.
+ */
+const demuxerArgs: Record<'mp4' | 'webm' | 'mov', string[]> = {
+  mp4: ['-f', 'mov', '-enable_drefs', '0'],
+  mov: ['-f', 'mov', '-enable_drefs', '0'],
+  webm: ['-f', 'matroska'],
+}
+
+/** How the tools are to read one file: only as a local file, only with the demuxer of its type. */
+function inputArgs(path: string, kind: 'mp4' | 'webm' | 'mov'): string[] {
+  return ['-protocol_whitelist', 'file', ...demuxerArgs[kind], '-i', `file:${path}`]
+}
+
 const imageTypes: Record<string, 'jpeg' | 'png' | 'webp'> = { 'image/jpeg': 'jpeg', 'image/png': 'png', 'image/webp': 'webp' }
 const imageExt = { jpeg: 'jpg', png: 'png', webp: 'webp' } as const
 
@@ -107,46 +126,142 @@ export async function writeWebpSibling(path: string, box: { width: number; heigh
     .toBuffer()
   // Renamed into place, so the media route never sends half a file.
   const target = webpSiblingOf(path)
-  const part = `${target}.${randomName()}.part`
-  await writeFile(part, data)
-  await rename(part, target)
+  await writeWhole(target, data)
 }
 
-// Transcoding takes a core or two each: more at once would only make every upload slower.
-const maxJobs = 2
-let jobs = 0
-const waiting: (() => void)[] = []
+/** Thrown when the disk (or the database's) has no room left: the HTTP layer answers it in its own words. */
+export function storageFull(cause?: unknown): Error {
+  return Object.assign(new Error('no space left on device', { cause }), { code: 'ENOSPC' })
+}
 
-async function inJobSlot<T>(work: () => Promise<T>): Promise<T> {
-  if (jobs >= maxJobs) await new Promise<void>((resolve) => waiting.push(resolve))
-  else jobs += 1
+/**
+ * Writes a file under a temporary name and renames it into place, so that no reader ever sees half of it
+ * and a failed write (a full disk, say) leaves nothing behind.
+ */
+async function writeWhole(target: string, data: Buffer, mode = 0o644): Promise<void> {
+  const part = `${target}.${randomName()}.part`
   try {
-    return await work()
-  } finally {
-    const next = waiting.shift()
-    if (next) next()
-    else jobs -= 1
+    await writeFile(part, data, { mode })
+    await rename(part, target)
+  } catch (err) {
+    await rm(part, { force: true })
+    throw err
   }
 }
 
-/** Runs a tool with an argument list (never through a shell), killing it after `toolTimeoutMs`. */
-function run(cmd: string, args: string[]): Promise<string> {
+/** Options of one piece of media work: the client's going away, and how long it may wait for a slot. */
+export interface WorkOptions {
+  /** Aborts when the client that sent the upload has gone: its work stops and nothing of it is kept. */
+  signal?: AbortSignal
+  /** How long the upload may wait for a slot before it is refused with `mediaTexts.busy`. */
+  maxWaitMs?: number
+}
+
+/** The error that ends the work of an upload whose client has gone; nobody is there to read it. */
+export class ClientGone extends Error {
+  constructor() {
+    super('the client went away')
+    this.name = 'ClientGone'
+  }
+}
+
+function checkSignal(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new ClientGone()
+}
+
+/** Slots for work that takes whole cores; waiting for one is bounded, and ends when the client goes. */
+export class JobSlots {
+  private busy = 0
+  private readonly queue: (() => void)[] = []
+
+  constructor(private readonly max: number) {}
+
+  /** Uploads waiting for a slot. */
+  get waiting(): number {
+    return this.queue.length
+  }
+
+  take(opts: WorkOptions = {}): Promise<void> {
+    checkSignal(opts.signal)
+    if (this.busy < this.max) {
+      this.busy += 1
+      return Promise.resolve()
+    }
+    return new Promise<void>((resolve, reject) => {
+      const done = () => {
+        clearTimeout(timer)
+        opts.signal?.removeEventListener('abort', onAbort)
+        const i = this.queue.indexOf(start)
+        if (i >= 0) this.queue.splice(i, 1)
+      }
+      const start = () => {
+        done()
+        resolve()
+      }
+      const onAbort = () => {
+        done()
+        reject(new ClientGone())
+      }
+      // A refusal before the client's or the connection's own time-out, rather than no answer at all.
+      const timer = setTimeout(() => {
+        done()
+        reject(new Refusal(503, mediaTexts.busy))
+      }, opts.maxWaitMs ?? 20_000)
+      opts.signal?.addEventListener('abort', onAbort, { once: true })
+      this.queue.push(start)
+    })
+  }
+
+  /** Hands the slot to the next in the queue, or frees it. */
+  give(): void {
+    const next = this.queue.shift()
+    if (next) next()
+    else this.busy -= 1
+  }
+}
+
+// Transcoding takes a core or two each: more at once would only make every upload slower.
+export const mediaJobs = new JobSlots(2)
+
+async function inJobSlot<T>(opts: WorkOptions, work: () => Promise<T>): Promise<T> {
+  await mediaJobs.take(opts)
+  try {
+    return await work()
+  } finally {
+    mediaJobs.give()
+  }
+}
+
+/**
+ * Runs a tool with an argument list (never through a shell), killing it after `timeoutMs`, or as soon as
+ * `signal` aborts. A tool that ran out of disk space ends in `storageFull`.
+ */
+function run(cmd: string, args: string[], opts: { timeoutMs?: number; signal?: AbortSignal } = {}): Promise<string> {
   return new Promise((resolve, reject) => {
+    if (opts.signal?.aborted) return reject(new ClientGone())
     const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'] })
+    const onAbort = () => child.kill('SIGKILL')
+    opts.signal?.addEventListener('abort', onAbort, { once: true })
     const out: Buffer[] = []
     let err = ''
     child.stdout.on('data', (b: Buffer) => out.push(b))
     child.stderr.on('data', (b: Buffer) => {
       err = (err + b.toString()).slice(-2000)
     })
-    const timer = setTimeout(() => child.kill('SIGKILL'), toolTimeoutMs)
-    child.on('error', (e) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), opts.timeoutMs ?? toolTimeoutMs)
+    const settle = () => {
       clearTimeout(timer)
+      opts.signal?.removeEventListener('abort', onAbort)
+    }
+    child.on('error', (e) => {
+      settle()
       reject(e)
     })
     child.on('close', (code, signal) => {
-      clearTimeout(timer)
-      if (code === 0) resolve(Buffer.concat(out).toString())
+      settle()
+      if (opts.signal?.aborted) reject(new ClientGone())
+      else if (code === 0) resolve(Buffer.concat(out).toString())
+      else if (/No space left on device|Disk quota exceeded/.test(err)) reject(storageFull(new ToolError(cmd, code, signal, err)))
       else reject(new ToolError(cmd, code, signal, err))
     })
   })
@@ -173,10 +288,10 @@ interface Probe {
   videoStreams: number
 }
 
-async function probe(path: string): Promise<Probe | null> {
+async function probe(path: string, kind: 'mp4' | 'webm' | 'mov', signal?: AbortSignal): Promise<Probe | null> {
   let text: string
   try {
-    text = await run('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', '--', path])
+    text = await run('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', ...inputArgs(path, kind)], { timeoutMs: probeTimeoutMs, signal })
   } catch (err) {
     if (err instanceof ToolError) return null
     throw err
@@ -217,76 +332,95 @@ function browserReady(kind: string, p: Probe): boolean {
 
 const boundedScale = `scale=w='min(${maxVideoSide},iw)':h='min(${maxVideoSide},ih)':force_original_aspect_ratio=decrease:force_divisible_by=2`
 
-function transcodeArgs(input: string, output: string, ready: boolean): string[] {
-  const common = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-i', input, '-map', '0:v:0', '-map', '0:a:0?', '-map_metadata', '-1', '-sn', '-dn']
+function transcodeArgs(input: string, kind: 'mp4' | 'webm' | 'mov', output: string, ready: boolean): string[] {
+  const common = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...inputArgs(input, kind), '-map', '0:v:0', '-map', '0:a:0?', '-map_metadata', '-1', '-sn', '-dn']
   // Already playable: only the index moves to the front, so that playing starts before the file is in.
-  if (ready) return [...common, '-c', 'copy', '-movflags', '+faststart', '-f', 'mp4', output]
+  if (ready) return [...common, '-c', 'copy', '-movflags', '+faststart', '-f', 'mp4', `file:${output}`]
   return [
     ...common,
     '-t', String(maxVideoSeconds),
     '-vf', boundedScale,
     '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '26', '-pix_fmt', 'yuv420p',
     '-c:a', 'aac', '-b:a', '128k', '-ac', '2',
-    '-movflags', '+faststart', '-f', 'mp4', output,
+    '-movflags', '+faststart', '-f', 'mp4', `file:${output}`,
   ]
 }
 
+/** Covers are taken from the stored MP4, read as what it is. */
 function coverArgs(input: string, output: string, firstOnly: boolean): string[] {
   const scale = `scale=w='min(${coverSide},iw)':h='min(${coverSide},ih)':force_original_aspect_ratio=decrease`
   // The most typical of the first frames, so that a black or faded-in opening does not become the cover.
   const vf = firstOnly ? scale : `thumbnail=25,${scale}`
-  return ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-i', input, '-map', '0:v:0', '-vf', vf, '-frames:v', '1', '-q:v', '3', '-f', 'image2', output]
+  return ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...inputArgs(input, 'mp4'), '-map', '0:v:0', '-vf', vf, '-frames:v', '1', '-q:v', '3', '-f', 'image2', `file:${output}`]
 }
 
-async function cover(input: string, output: string): Promise<void> {
+async function cover(input: string, output: string, signal?: AbortSignal): Promise<void> {
   try {
-    await run('ffmpeg', coverArgs(input, output, false))
+    await run('ffmpeg', coverArgs(input, output, false), { signal })
     if ((await stat(output)).size > 0) return
   } catch (err) {
     if (!(err instanceof ToolError)) throw err
   }
-  await run('ffmpeg', coverArgs(input, output, true))
+  await run('ffmpeg', coverArgs(input, output, true), { signal })
 }
 
 /** The type of a video file read from its bytes, or a refusal. */
 export async function sniffVideo(bytes: Buffer): Promise<'mp4' | 'webm' | 'mov'> {
-  const type = await fileTypeFromBuffer(bytes)
+  return videoKind(await fileTypeFromBuffer(bytes))
+}
+
+function videoKind(type: { mime: string } | undefined): 'mp4' | 'webm' | 'mov' {
   const kind = type ? videoTypes[type.mime] : undefined
   if (!kind) throw new Refusal(422, mediaTexts.notVideo)
   return kind
 }
 
-/**
- * Stores an uploaded video as a browser-ready MP4 with a JPEG cover, both under random names. A file
- * that is no readable video is refused; nothing is left behind when anything fails.
- */
-export async function storeVideo(settings: Settings, bytes: Buffer): Promise<StoredVideo> {
-  const kind = await sniffVideo(bytes)
-  const work = join(settings.dataDir, 'upload-work')
+/** The folder where uploads are received and worked on, out of the served media. */
+export function uploadWorkDir(settings: Settings): string {
+  return join(settings.dataDir, 'upload-work')
+}
+
+/** A fresh name in the work folder, for an upload being received. */
+export async function newWorkFile(settings: Settings): Promise<string> {
+  const work = uploadWorkDir(settings)
   await mkdir(work, { recursive: true })
-  const input = join(work, `${randomName()}.${kind}`)
+  return join(work, `${randomName()}.upload`)
+}
+
+/**
+ * Stores an uploaded video as a browser-ready MP4 with a JPEG cover, both under random names. The video
+ * comes as bytes or as a file received into the work folder (which is then removed). A file that is no
+ * readable video is refused; nothing is left behind when anything fails or the client goes away.
+ */
+export async function storeVideo(settings: Settings, source: Buffer | { path: string }, opts: WorkOptions = {}): Promise<StoredVideo> {
+  const work = uploadWorkDir(settings)
+  await mkdir(work, { recursive: true })
+  const received = Buffer.isBuffer(source) ? null : source.path
+  const input = received ?? join(work, `${randomName()}.upload`)
   const video = fileOf(settings, folders.video, `${randomName()}.mp4`)
   const still = fileOf(settings, folders.cover, `${randomName()}.jpg`)
   const staged = join(work, basename(video.path))
   let stored = false
   try {
-    await writeFile(input, bytes, { mode: 0o600 })
-    return await inJobSlot(async () => {
-      const p = await probe(input)
+    const kind = videoKind(Buffer.isBuffer(source) ? await fileTypeFromBuffer(source) : await fileTypeFromFile(input))
+    if (Buffer.isBuffer(source)) await writeFile(input, source, { mode: 0o600 })
+    return await inJobSlot(opts, async () => {
+      const p = await probe(input, kind, opts.signal)
       if (!p) throw new Refusal(422, mediaTexts.unreadableVideo)
       try {
-        await run('ffmpeg', transcodeArgs(input, staged, browserReady(kind, p)))
+        await run('ffmpeg', transcodeArgs(input, kind, staged, browserReady(kind, p)), { signal: opts.signal })
       } catch (err) {
         // The container was read, yet its streams cannot be decoded: the file is broken, not the server.
         if (err instanceof ToolError && err.signal === null) throw new Refusal(422, mediaTexts.unreadableVideo)
         throw err
       }
-      const out = await probe(staged)
+      const out = await probe(staged, 'mp4', opts.signal)
       if (!out) throw new Refusal(422, mediaTexts.unreadableVideo)
       await mkdir(join(settings.mediaDir, 'uploads', folders.cover), { recursive: true })
       await mkdir(join(settings.mediaDir, 'uploads', folders.video), { recursive: true })
-      await cover(staged, still.path)
+      await cover(staged, still.path, opts.signal)
       await writeWebpSibling(still.path, webpBoxes.cover)
+      checkSignal(opts.signal)
       await rename(staged, video.path)
       stored = true
       const { size } = await stat(video.path)
@@ -322,7 +456,7 @@ export async function storeImage(settings: Settings, bytes: Buffer): Promise<Sto
   }
   const file = fileOf(settings, folders.image, `${randomName()}.${imageExt[format]}`)
   await mkdir(join(settings.mediaDir, 'uploads', folders.image), { recursive: true })
-  await writeFile(file.path, out.data)
+  await writeWhole(file.path, out.data)
   if (format !== 'webp') {
     try {
       await writeWebpSibling(file.path, webpBoxes.image)

@@ -1,38 +1,50 @@
+import type { Insertable } from 'kysely'
 import type { Db } from '../db/index'
+import type { UploadsTable } from '../db/types'
 import type { Settings } from '../settings'
-import { dayMs } from './limits'
-import { removeUploadedFiles, storeImage, storeVideo, type StoredImage, type StoredVideo } from './media'
+import { countWrite, dayMs } from './limits'
+import { ClientGone, removeUploadedFiles, storeImage, storeVideo, type StoredImage, type StoredVideo, type WorkOptions } from './media'
 
 /** A video upload no video points at is removed, files and all, after this long. */
 export const unreleasedLifetimeMs = dayMs
 
-/** Stores a video for `uid` and records it as theirs; its files go again when recording fails. */
-export async function uploadVideo(db: Db, settings: Settings, uid: number, bytes: Buffer, now: number): Promise<StoredVideo> {
-  const stored = await storeVideo(settings, bytes)
+export interface UploadOptions extends WorkOptions {
+  /** Counted against the user's hourly upload allowance (a file the user sent, not one the server made). */
+  counted?: boolean
+}
+
+/**
+ * Records a stored upload as its user's, counted (when asked) in the same transaction: an upload is
+ * counted only once it is kept. Its files go again when that fails or the client has gone.
+ */
+async function record(db: Db, settings: Settings, files: string[], opts: UploadOptions, row: Insertable<UploadsTable>): Promise<void> {
   try {
-    await db
-      .insertInto('uploads')
-      .values({ uid, kind: 'video', url: stored.url, cover: stored.cover, bytes: stored.bytes, duration_ms: stored.durationMs, width: stored.width, height: stored.height, created_at: now, video_id: null })
-      .execute()
+    if (opts.signal?.aborted) throw new ClientGone()
+    await db.transaction().execute(async (trx) => {
+      if (opts.counted) await countWrite(trx, settings, 'upload', row.uid, row.created_at)
+      await trx.insertInto('uploads').values(row).execute()
+    })
   } catch (err) {
-    await removeUploadedFiles(settings, [stored.url, stored.cover])
+    await removeUploadedFiles(settings, files)
     throw err
   }
+}
+
+/** Stores a video (bytes, or a file received into the work folder) for `uid` and records it as theirs. */
+export async function uploadVideo(db: Db, settings: Settings, uid: number, source: Buffer | { path: string }, now: number, opts: UploadOptions = {}): Promise<StoredVideo> {
+  const stored = await storeVideo(settings, source, opts)
+  await record(db, settings, [stored.url, stored.cover], opts, {
+    uid, kind: 'video', url: stored.url, cover: stored.cover, bytes: stored.bytes, duration_ms: stored.durationMs, width: stored.width, height: stored.height, created_at: now, video_id: null,
+  })
   return stored
 }
 
 /** Stores a picture for `uid` and records it as theirs, for the page that uses it to check. */
-export async function uploadImage(db: Db, settings: Settings, uid: number, bytes: Buffer, now: number): Promise<StoredImage> {
+export async function uploadImage(db: Db, settings: Settings, uid: number, bytes: Buffer, now: number, opts: UploadOptions = {}): Promise<StoredImage> {
   const stored = await storeImage(settings, bytes)
-  try {
-    await db
-      .insertInto('uploads')
-      .values({ uid, kind: 'image', url: stored.url, cover: null, bytes: stored.bytes, duration_ms: null, width: stored.width, height: stored.height, created_at: now, video_id: null })
-      .execute()
-  } catch (err) {
-    await removeUploadedFiles(settings, [stored.url])
-    throw err
-  }
+  await record(db, settings, [stored.url], opts, {
+    uid, kind: 'image', url: stored.url, cover: null, bytes: stored.bytes, duration_ms: null, width: stored.width, height: stored.height, created_at: now, video_id: null,
+  })
   return stored
 }
 

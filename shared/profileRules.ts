@@ -1,4 +1,5 @@
 // The limits of the profile's texts: the server decides by them and the edit pages count and cut by them.
+import type { TextRule } from './textRules'
 
 export const nicknameMax = 8
 export const signMax = 32
@@ -20,6 +21,15 @@ export const profileTexts = {
   needCompany: '完成企业认证后才能选择企业身份',
   avatar: '请先上传头像图片',
 } as const
+
+export const nicknameRule: TextRule = {
+  max: nicknameMax,
+  required: true,
+  messages: { empty: profileTexts.nicknameEmpty, long: profileTexts.nicknameLong, invalid: profileTexts.nicknameInvalid },
+}
+
+/** One line, as the profile shows it: the page turns a typed line break into a space. */
+export const signRule: TextRule = { max: signMax, messages: { long: profileTexts.signLong, invalid: profileTexts.signInvalid } }
 
 /** 138****0000: the number as the account pages show it. */
 export function maskPhone(phone: string): string {

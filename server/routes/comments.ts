@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
+import { commentRule } from '../../shared/textRules'
 import { commentLikeType } from '../../shared/types'
 import { ok, Refusal } from '../envelope'
 import { apiRoute, signedIn } from '../http/api'
@@ -10,12 +11,10 @@ import { addComment, commentPage, likeComment } from '../services/comments'
 import { countWrite } from '../services/limits'
 import { listedVideo } from '../services/videos'
 
-export const commentMaxChars = 200
+export const commentMaxChars = commentRule.max
 
 export const commentTexts = {
-  empty: '请输入评论内容',
-  long: `评论内容不能超过${commentMaxChars}字`,
-  invalid: '评论内容含有无法识别的字符',
+  ...commentRule.messages,
   closed: '评论功能已关闭',
   posted: '发布评论成功',
   noVideo: '视频不存在',
@@ -32,7 +31,7 @@ export const commListQuery = z.object({
 
 export const commAddBody = z.object({
   video_id: recordId,
-  title: userText({ max: commentMaxChars, required: true, messages: { empty: commentTexts.empty, long: commentTexts.long, invalid: commentTexts.invalid } }),
+  title: userText(commentRule),
 })
 
 export const commNumBody = z.object({

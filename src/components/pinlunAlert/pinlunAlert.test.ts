@@ -138,9 +138,11 @@ describe('comment sheet: posting', () => {
 
     await wrapper.get('input.field').setValue('好')
     await wrapper.get('button.send').trigger('click')
-    expect((wrapper.get('input.field').element as HTMLInputElement).value).toBe('')
+    // On its way, the comment stays in the field; it goes once the server has taken it.
+    expect((wrapper.get('input.field').element as HTMLInputElement).value).toBe('好')
     expect(platform.feedback.keyboardHidden).toBe(1)
     await flush()
+    expect((wrapper.get('input.field').element as HTMLInputElement).value).toBe('')
 
     const sent = platform.http.requests.find((r) => addUrl.test(r.url))
     expect(sent).toMatchObject({ method: 'POST', data: { video_id: 5, title: '好' } })
@@ -167,20 +169,69 @@ describe('comment sheet: posting', () => {
     expect(dialogShown(wrapper, '评论')).toBe(true)
   })
 
-  it('a refused comment leaves the count and the list, and the field stays empty', async () => {
+  const fieldValue = (w: ReturnType<typeof setup>['wrapper']) => (w.get('input.field').element as HTMLInputElement).value
+  const addCalls = (p: FakePlatform) => p.http.requests.filter((r) => addUrl.test(r.url))
+
+  it.each([
+    ['refused by the server', (p: FakePlatform) => p.http.on(addUrl, () => reply(422, null, { msg: '评论已关闭' })), '评论已关闭'],
+    ['lost in transport', (p: FakePlatform) => p.http.failNext(), '服务出错，请稍后再试'],
+  ])('a comment %s stays in the field with the reason, and the count and the list stay', async (_, arrange, text) => {
     const { wrapper, platform, calls, host } = setup()
-    platform.http.on(addUrl, () => reply(422, null, { msg: '评论已关闭' }))
     wrapper.vm.openAlert(5)
     await flush()
     const before = listCalls(platform).length
     await wrapper.get('input.field').setValue('好')
+    arrange(platform)
     await wrapper.get('input.field').trigger('keydown', { key: 'Enter' })
     await flush()
-    expect(platform.feedback.lastToast()).toBe('评论已关闭')
+    expect(platform.feedback.lastToast()).toBe(text)
     expect(calls.changeCommentSum).toEqual([])
     expect(host.videoList[0].info.comment_sum).toBe(7)
     expect(listCalls(platform)).toHaveLength(before)
-    expect((wrapper.get('input.field').element as HTMLInputElement).value).toBe('')
+    expect(fieldValue(wrapper)).toBe('好')
+    // Sent again, it goes through.
+    platform.http.on(addUrl, () => reply(200, null, { msg: '发布评论成功' }))
+    await wrapper.get('button.send').trigger('click')
+    await flush()
+    expect(addCalls(platform).map((r) => r.data?.title)).toEqual(['好', '好'])
+    expect(fieldValue(wrapper)).toBe('')
+  })
+
+  it('counts a comment as the server does and keeps one over the limit from being sent, with the server’s reason', async () => {
+    const { wrapper, platform } = setup()
+    wrapper.vm.openAlert(5)
+    await flush()
+    expect(wrapper.find('[data-testid="comment-counter"]').exists()).toBe(false)
+    await wrapper.get('input.field').setValue('😀'.repeat(200))
+    expect(wrapper.get('[data-testid="comment-counter"]').text()).toBe('200/200')
+    expect(wrapper.get('[data-testid="comment-counter"]').classes()).not.toContain('over')
+    await wrapper.get('input.field').setValue('评'.repeat(201))
+    expect(wrapper.get('[data-testid="comment-counter"]').text()).toBe('201/200')
+    expect(wrapper.get('[data-testid="comment-counter"]').classes()).toContain('over')
+    await wrapper.get('button.send').trigger('click')
+    await flush()
+    expect(platform.feedback.lastToast()).toBe('评论内容不能超过200字')
+    expect(addCalls(platform)).toEqual([])
+    expect(fieldValue(wrapper)).toBe('评'.repeat(201))
+  })
+
+  it('ignores sends while its comment is on its way, and keeps what was typed on meanwhile', async () => {
+    const { wrapper, platform } = setup()
+    let answer: (r: ReturnType<typeof reply>) => void = () => {}
+    platform.http.on(addUrl, () => new Promise((r) => (answer = r)))
+    wrapper.vm.openAlert(5)
+    await flush()
+    await wrapper.get('input.field').setValue('好')
+    await wrapper.get('button.send').trigger('click')
+    await wrapper.get('button.send').trigger('click')
+    await wrapper.get('input.field').trigger('keydown', { key: 'Enter' })
+    await flush()
+    expect(addCalls(platform)).toHaveLength(1)
+    await wrapper.get('input.field').setValue('好看')
+    answer(reply(200, null, { msg: '发布评论成功' }))
+    await flush()
+    expect(platform.feedback.lastToast()).toBe('发布评论成功')
+    expect(fieldValue(wrapper)).toBe('好看')
   })
 })
 

@@ -176,6 +176,25 @@ describe('nickname and signature pages', () => {
     expect(p.counter()).toBe('32/32')
   })
 
+  it('counts an emoji as one, as the server does', async () => {
+    const p = textPage(changeSign)
+    await p.field().setValue('😀'.repeat(40))
+    expect(p.counter()).toBe('32/32')
+    expect(p.field().element.value).toBe('😀'.repeat(32))
+  })
+
+  it('the signature takes no line break the server would refuse: Enter types none, a pasted one is a space', async () => {
+    const p = textPage(changeSign)
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true })
+    p.field().element.dispatchEvent(enter)
+    expect(enter.defaultPrevented).toBe(true)
+    await p.field().setValue('愿你\n出走半生')
+    expect(p.field().element.value).toBe('愿你 出走半生')
+    await p.wrapper.get('button.save').trigger('click')
+    await flush()
+    expect(calls(p.platform, '/api/v1/user_edit')[0].data).toEqual({ sign: '愿你 出走半生' })
+  })
+
   it.each([
     ['names', changeNickName, 'nickname'],
     ['sign', changeSign, 'sign'],

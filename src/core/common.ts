@@ -4,7 +4,7 @@ import { envelopeOf, fallback, isRecord, type ApiResponse } from './api'
 import { config } from './config'
 import { plainPost } from './plainPost'
 import { loginRoute } from './routeNames'
-import { hasSession, sessionToken } from './session'
+import { endSession, hasSession, sessionToken } from './session'
 import type { UserRecord } from './storage'
 import { updateApp } from './update'
 
@@ -114,8 +114,7 @@ export function createCommon(platform: Platform): Common {
   // requests in flight only the first offers a sign-in.
   function sessionRefused(sent: string): void {
     if (!hasSession(storage) || token() !== sent) return
-    storage.remove('token')
-    storage.remove('userInfo')
+    endSession(platform)
     offerSignIn()
   }
 

@@ -38,7 +38,9 @@ export function createShell(platform: Platform): Shell {
       launched = true
       common.updateApp()
     },
-    onShow() {},
+    onShow() {
+      platform.events.emit('appShow')
+    },
     onHide() {
       platform.events.emit('appHide')
     },

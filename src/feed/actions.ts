@@ -1,5 +1,7 @@
 import { nextTick } from 'vue'
+import { isRecord, type ApiResponse } from '@/core/api'
 import { config } from '@/core/config'
+import { oneAtATime } from '@/core/oneAtATime'
 import { loginRoute } from '@/core/routeNames'
 import { isSet } from '@/core/storage'
 import type { Id, VideoItem } from '@/store/feedStore'
@@ -11,7 +13,10 @@ import type { Position } from './position'
 export interface Actions {
   /** True when a session is stored; otherwise pauses the current entry and opens the login page. */
   requireSession(): boolean
+  /** The heart: likes, or takes the like back, as the reply says; a tap while one is on its way does nothing. */
   changeDianzhan(): Promise<void>
+  /** A double tap: likes a video not liked yet, and does nothing to one that is. */
+  addLike(): Promise<void>
   foucsServer(entry?: VideoItem): Promise<void>
   bindAnimation(img: string): void
   changeCommentSum(count: number): void
@@ -19,6 +24,11 @@ export interface Actions {
   openAuthor(): void
   /** Follow flags the store holds (set on other pages) go to the feed's entries of the same author. */
   syncFollows(): void
+}
+
+/** A like flag as the server may send it: true or 1. */
+export function liked(flag: unknown): boolean {
+  return flag === true || Number(flag) === 1
 }
 
 export function createActions(ctx: FeedContext, opts: Pick<ResolvedOptions, 'giftElement' | 'onSearch'>, position: Position): Actions {
@@ -33,33 +43,48 @@ export function createActions(ctx: FeedContext, opts: Pick<ResolvedOptions, 'gif
     return false
   }
 
-  async function changeDianzhan(): Promise<void> {
-    if (!requireSession()) return
-    if (state.dianzanClickCheck) return
+  // One like at a time: a second tap while one is on its way would take it back again.
+  const sendLike = oneAtATime(async (): Promise<void> => {
     const entry = current()
     if (!entry) return
     const info = entry.info
     store.changeVideoList(entry, info.id as Id)
     state.dianzanClickCheck = true
-    let msg: string
+    let res: ApiResponse
     try {
-      msg = (await common._httpm('POST', '/api/v1/agree_add', { video_id: info.id, thumb: info.image })).msg
+      res = await common._httpm('POST', '/api/v1/agree_add', { video_id: info.id, thumb: info.image })
     } catch {
-      state.dianzanClickCheck = false
       return
+    } finally {
+      state.dianzanClickCheck = false
     }
-    state.dianzanClickCheck = false
+    // The reply's own state, and only where it has none its text: a like is never flipped here.
+    const data = isRecord(res.data) ? res.data : {}
+    const agreed = typeof data.is_agree === 'boolean' ? data.is_agree : res.msg === '点赞成功'
     // The viewer may have swiped on while the request was out: the summary then belongs to another video.
     const shown = ctx.isCurrent(entry)
     const base = Number(shown ? state.videoInfo.likeNum : info.zan_sum) || 0
-    const count = base + (msg === '点赞成功' ? 1 : -1)
+    const count = typeof data.zan_sum === 'number' ? data.zan_sum : Math.max(0, base + (agreed ? 1 : -1))
     if (shown) {
-      state.videoInfo.is_agree = !state.videoInfo.is_agree
+      state.videoInfo.is_agree = agreed
       state.videoInfo.likeNum = count
     }
-    info.is_agree = !info.is_agree
+    info.is_agree = agreed
     info.zan_sum = count
-    store.changeUserFollow({ uid: info.uid, id: info.id, is_agree: info.is_agree, zan_sum: count })
+    store.changeUserFollow({ uid: info.uid, id: info.id, is_agree: agreed, zan_sum: count })
+  })
+
+  async function changeDianzhan(): Promise<void> {
+    if (!requireSession()) return
+    await sendLike()
+  }
+
+  async function addLike(): Promise<void> {
+    if (!requireSession()) return
+    const entry = current()
+    // Liked already, or a like on its way: a double tap never takes a like back.
+    if (!entry || liked(entry.info.is_agree) || sendLike.busy.value) return
+    await sendLike()
   }
 
   function showFollowSuccess(): void {
@@ -71,21 +96,27 @@ export function createActions(ctx: FeedContext, opts: Pick<ResolvedOptions, 'gif
     })
   }
 
-  async function foucsServer(entry: VideoItem | undefined = current()): Promise<void> {
-    if (!requireSession()) return
-    if (!entry) return
+  // One follow at a time: the call switches, so a second tap on a slow line would unfollow again.
+  const sendFollow = oneAtATime(async (entry: VideoItem): Promise<void> => {
     const uid = entry.info.uid
-    let msg: string
+    let res: ApiResponse
     try {
-      msg = (await common._httpm('POST', config.secondApiOrigin + '/api/v1/follow_save', { follow_id: uid })).msg
+      res = await common._httpm('POST', config.secondApiOrigin + '/api/v1/follow_save', { follow_id: uid })
     } catch {
       return
     }
-    const following = msg !== '取关成功'
-    if (msg === '关注成功') showFollowSuccess()
+    const data = isRecord(res.data) ? res.data : {}
+    const following = typeof data.is_follow === 'boolean' ? data.is_follow : res.msg !== '取关成功'
+    if (following && res.msg === '关注成功') showFollowSuccess()
     if (sameId(state.videoInfo.uid, uid)) state.videoInfo.is_follow = following
     for (const e of state.videoList) if (sameId(e.info?.uid, uid)) e.info.is_follow = following
     store.changeUserFollow({ uid, is_follow: following })
+  })
+
+  async function foucsServer(entry: VideoItem | undefined = current()): Promise<void> {
+    if (!requireSession()) return
+    if (!entry) return
+    await sendFollow(entry)
   }
 
   function syncFollows(): void {
@@ -133,5 +164,5 @@ export function createActions(ctx: FeedContext, opts: Pick<ResolvedOptions, 'gif
     void platform.host.navigateTo('/pages/userInfoPage/userInfoPage')
   }
 
-  return { requireSession, changeDianzhan, foucsServer, bindAnimation, changeCommentSum, openSearch, openAuthor, syncFollows }
+  return { requireSession, changeDianzhan, addLike, foucsServer, bindAnimation, changeCommentSum, openSearch, openAuthor, syncFollows }
 }

@@ -6,6 +6,7 @@ import { createDownloads } from './downloads'
 import { resolveOptions, type FeedOptions } from './options'
 import { createPaging } from './paging'
 import { createPosition } from './position'
+import { watchMarks } from './marks'
 import { locate, readPermission, readSwitches } from './switches'
 import { createWatchTime } from './watchTime'
 
@@ -24,7 +25,8 @@ export interface Feed extends Omit<Actions, 'syncFollows'> {
   setVideoIndex(n: number): void
   /** Asks for a page now (the empty state's refresh). */
   refresh(): void
-  tapVideoHover(): void
+  /** A tap on the video; true when it was the second tap of a double tap, which likes (signed in). */
+  tapVideoHover(): boolean
   /** The browser refused to start the current entry's player: it shows as paused until a tap. */
   playRefused(): void
   /** The viewer tapped the sound hint: a refused entry starts now, with sound. */
@@ -60,19 +62,20 @@ export function createFeed(options: FeedOptions): Feed {
   const position = createPosition(ctx, opts, paging, downloads)
   const { syncFollows, ...actions } = createActions(ctx, opts, position)
   const watchTime = createWatchTime(ctx)
+  // A new user (signed in, out or switched): the likes and follows shown become theirs.
+  ctx.onDestroy(watchMarks(ctx.platform, store, { entries: () => state.videoList, refreshed: position.showSummary }))
 
-  function tapVideoHover(): void {
-    if (!opts.doubleTapLike) {
+  function tapVideoHover(): boolean {
+    if (!opts.doubleTapLike || !common.dbClickCheck()) {
       position.toggle()
-      return
+      return false
     }
-    if (!common.dbClickCheck()) {
-      position.toggle()
-      return
-    }
-    // The second tap of a double tap likes without toggling; asking again confirms it at once.
+    // The second tap of a double tap likes without toggling; asking again confirms it at once. It
+    // only ever adds a like: a third quick tap finds the video liked, or its like on the way.
     common.dbClickCheck()
-    void actions.changeDianzhan()
+    const signedIn = ctx.hasSession()
+    void actions.addLike()
+    return signedIn
   }
 
   function mount(): void {

@@ -27,6 +27,8 @@ export interface Position {
   refused(): void
   /** The viewer tapped for sound: an entry the browser would not start goes on now. */
   resumeRefused(): void
+  /** The current record changed under the feed (the marks of a new user): the summary shows it. */
+  showSummary(): void
 }
 
 export function createPosition(
@@ -131,5 +133,5 @@ export function createPosition(
     refusedEntry = null
   }
 
-  return { setVideoIndex, enter, pause, stop, toggle, cover, refused, resumeRefused }
+  return { setVideoIndex, enter, pause, stop, toggle, cover, refused, resumeRefused, showSummary }
 }

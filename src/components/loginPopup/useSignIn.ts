@@ -2,7 +2,9 @@ import { usePlatform, type HttpReply, type StorageService } from '@/platform'
 import { useCommon } from '@/core/common'
 import { envelopeOf } from '@/core/api'
 import { plainPost } from '@/core/plainPost'
-import { getItem, isSet, removeItem, setItem, type StorageValues } from '@/core/storage'
+import { oneAtATime } from '@/core/oneAtATime'
+import { sessionToken, startSession } from '@/core/session'
+import { getItem, isSet, removeItem, setItem } from '@/core/storage'
 
 export interface SignInHooks {
   /** Runs as soon as any reply arrives, before anything is stored. */
@@ -49,9 +51,10 @@ export function useSignIn() {
   /**
    * Signs in; an accepted reply is stored whole as the session before the user record is asked for.
    * A kept invite code goes along (the server counts it for a new registration only) and is used up
-   * by an accepted sign-in.
+   * by an accepted sign-in. A tap while a sign-in is on its way sends nothing: the code is good for
+   * one sign-in only, and a second request would be refused over the first one's success.
    */
-  async function signIn(phone: string, code: string, hooks: SignInHooks = {}): Promise<void> {
+  const signIn = oneAtATime(async (phone: string, code: string, hooks: SignInHooks = {}): Promise<void> => {
     const invite = getItem(platform.storage, 'invite')
     const body: Record<string, unknown> = { phone, code }
     if (isSet(invite)) body.invite = invite
@@ -65,16 +68,21 @@ export function useSignIn() {
     const answer = envelopeOf(reply.data)
     if (answer.code === 200) {
       if (isSet(invite)) removeItem(platform.storage, 'invite')
-      setItem(platform.storage, 'token', reply as StorageValues['token'])
+      // A new user: the previous one's keys go, and the feeds read their marks anew.
+      startSession(platform, reply)
       common.toast('登录成功', 'default')
       hooks.afterToast?.()
-      void common.getUserInfo().then((user) => setItem(platform.storage, 'userInfo', user))
+      const signedAs = sessionToken(platform.storage)
+      void common.getUserInfo().then((user) => {
+        // Another sign-in (or a sign-out) came first: this record is no longer the user's.
+        if (sessionToken(platform.storage) === signedAs) setItem(platform.storage, 'userInfo', user)
+      })
     } else {
       // Wrong, expired or used code: the server says which.
       common.errToast(answer.msg)
     }
     platform.feedback.hideKeyboard()
-  }
+  })
 
   return { sendCode, signIn }
 }

@@ -102,3 +102,50 @@ describe('time-outs', () => {
     expect(res.body).toMatchObject({ code: expect.any(Number) })
   })
 })
+
+describe('uploads refused from their headers', () => {
+  /** Sends upload headers, then drips the body a byte at a time; tells what came back and how much of the body was sent before the close. */
+  function drip(port: number, path: string, headers: Record<string, string | number>, drops: number): Promise<Raw & { dropsSent: number }> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1')
+      let received = ''
+      let dropsSent = 0
+      socket.setEncoding('utf8')
+      socket.on('data', (d) => (received += d))
+      socket.on('error', (err: NodeJS.ErrnoException) => (err.code === 'ECONNRESET' || err.code === 'EPIPE' ? undefined : reject(err)))
+      socket.on('close', () => {
+        const [head, body] = received.split('\r\n\r\n')
+        resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0), body: body ? JSON.parse(body) : null, closed: true, dropsSent })
+      })
+      const lines = Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('')
+      socket.write(`POST ${path} HTTP/1.1\r\nHost: x\r\n${lines}\r\n`)
+      void (async () => {
+        for (let i = 0; i < drops && !socket.destroyed; i += 1) {
+          await new Promise((r) => setTimeout(r, 100))
+          if (socket.destroyed) break
+          socket.write('x')
+          dropsSent += 1
+        }
+        // A connection still open after the whole drip was held: end it, so the test tells so instead of hanging.
+        if (!socket.destroyed) socket.end()
+      })()
+    })
+  }
+
+  const multipartType = 'multipart/form-data; boundary=x'
+
+  it.each([
+    ['a picture without a session', '/api/v1/upload_img', false, 1024 * 1024, { code: 401, msg: '请先登录', data: null }],
+    ['a video without a session', '/api/v1/upload_video', false, 1024 * 1024, { code: 401, msg: '请先登录', data: null }],
+    ['a video announced over the limit', '/api/v1/upload_video', true, 60 * 1024 * 1024, { code: 422, msg: '视频不能超过50MB', data: null }],
+  ])('closes the connection of %s at once, however slowly its body comes', async (_what, path, withSession, length, body) => {
+    // Far longer than the drip lasts: only the refusal can end the connection.
+    const port = await listening({ settings: { uploadTimeoutMs: 600_000, connectionTimeoutMs: 600_000 } })
+    const headers: Record<string, string | number> = { 'content-type': multipartType, 'content-length': length }
+    if (withSession) headers.apitoken = (await member(t!)).token
+    const drops = 30
+    const res = await drip(port, path, headers, drops)
+    expect(res).toMatchObject({ status: 200, body, closed: true })
+    expect(res.dropsSent).toBeLessThan(drops)
+  })
+})

@@ -6,6 +6,8 @@ import { account, member } from '@test/server/builders'
 import { multipart } from '@test/server/media'
 import { removeTempDirs, tempDir } from '@test/server/tempDirs'
 import { uploadedFilePath } from '../services/media'
+import { codeTexts } from '../services/phoneCodes'
+import { phoneChangeText } from '../services/sms'
 import { profileTexts } from '../../shared/profileRules'
 import { accountTexts } from './account'
 
@@ -53,6 +55,10 @@ describe('user_edit', () => {
     ['a kind of 4', { type: 4 }, profileTexts.type],
     ['a kind of 0', { type: '0' }, profileTexts.type],
     ['a kind that is not a number', { type: 'provider' }, profileTexts.type],
+    ['a kind that is an object with its own toString', { type: { toString: 1 } }, profileTexts.type],
+    ['a kind that is a list', { type: [1] }, profileTexts.type],
+    ['a kind that is true', { type: true }, profileTexts.type],
+    ['a kind with a fraction', { type: 1.5 }, profileTexts.type],
     ['the provider kind for a customer', { type: 2 }, profileTexts.needProvider],
     ['the company kind without company verification', { type: 3 }, profileTexts.needCompany],
     ['an avatar address that is no upload', { head_img: '/media/avatars/default.png' }, profileTexts.avatar],
@@ -173,15 +179,54 @@ describe('phone change', () => {
     expect(await t.post('change_phone', { phone: '13900000012', code }, { token: me.token })).toMatchObject({ code: 422, msg: '请先获取验证码' })
   })
 
-  it('refuses a number another account uses, before sending a code and when binding', async () => {
+  it('refuses a number another account uses only once its code is shown, and the code is used up by the answer', async () => {
     const t = await testApp()
     const me = await account(t, oldPhone)
     const other = await account(t, newPhone)
-    expect(await t.post('change_phone_code', { phone: newPhone }, { token: me.token })).toMatchObject({ code: 422, msg: accountTexts.phoneTaken })
-    // The other account holds the number's newest code: it still does not move the number.
-    const code = t.app.smsOutbox!.sentTo(newPhone)[0].code
+    t.clock.advance(61_000)
+    // The other account's owner gets the code; whoever shows it may learn that the number is theirs.
+    const code = await codeFor(t, newPhone, me.token)
     expect(await t.post('change_phone', { phone: newPhone, code }, { token: me.token })).toMatchObject({ code: 422, msg: accountTexts.phoneTaken })
+    expect(await t.post('change_phone', { phone: newPhone, code }, { token: me.token })).toMatchObject({ code: 422, msg: codeTexts.used })
     expect(await record(t, other.token)).toMatchObject({ phone: '139****0011' })
+    expect(await record(t, me.token)).toMatchObject({ phone: '139****0010' })
+  })
+
+  describe('answers alike for a number nobody uses and one another account uses until its code is shown', () => {
+    const probe = { ip: '10.0.0.9' }
+    const numbers: [string, boolean][] = [
+      ['nobody uses', false],
+      ['another account uses', true],
+    ]
+    async function prober(taken: boolean, settings: Record<string, number> = {}) {
+      const t = await testApp({ settings })
+      const me = await account(t, oldPhone)
+      if (taken) await account(t, newPhone)
+      t.clock.advance(61_000)
+      return { t, token: me.token }
+    }
+
+    it.each(numbers)('asking for a code for a number %s sends it', async (_name, taken) => {
+      const { t, token } = await prober(taken)
+      expect(await t.post('change_phone_code', { phone: newPhone }, { token, ...probe })).toEqual({ code: 200, msg: '验证码已发送', data: null })
+      const [sent] = t.app.smsOutbox!.sentTo(newPhone)
+      expect(sent.text).toBe(phoneChangeText(sent.code))
+    })
+
+    it.each(numbers)('a wrong code, and then a locked one, for a number %s', async (_name, taken) => {
+      const { t, token } = await prober(taken)
+      const code = await codeFor(t, newPhone, token)
+      const wrong = code === '000000' ? '111111' : '000000'
+      const replies = []
+      for (let i = 0; i < 6; i++) replies.push((await t.post('change_phone', { phone: newPhone, code: wrong }, { token })).msg)
+      expect(replies).toEqual([...Array(4).fill(codeTexts.wrong), codeTexts.locked, codeTexts.locked])
+    })
+
+    it.each(numbers)('asking for codes for a number %s past the address cap', async (_name, taken) => {
+      const { t, token } = await prober(taken, { smsIpLimitPerHour: 2 })
+      for (const phone of ['13900000021', '13900000022']) expect(await t.post('change_phone_code', { phone }, { token, ...probe })).toMatchObject({ code: 200 })
+      expect(await t.post('change_phone_code', { phone: newPhone }, { token, ...probe })).toEqual({ code: 429, msg: codeTexts.ipCap, data: null })
+    })
   })
 
   it.each([

@@ -160,6 +160,46 @@ describe('person_authen', () => {
   })
 })
 
+describe('an identity number another account holds', () => {
+  const otherPhone = '13912340002'
+  const freeId = idOf('19851120', '456')
+  const numbers: [string, string, boolean][] = [
+    ['nobody holds', freeId, false],
+    ['another account holds', validId, true],
+  ]
+  const calls = ['person_authen', 'service_authen'] as const
+
+  /** Another account's pending application for `validId`; then the prober's own form for `idcard`. */
+  async function prober(call: (typeof calls)[number], idcard: string) {
+    const s = await setup()
+    const other = await account(s.t, otherPhone)
+    const theirs = await s.t.post('person_authen', { name: '李四', idcard: validId, rz_phone: otherPhone, sms_code: await codeFor(s.t, otherPhone) }, { token: other.token })
+    expect(theirs.code).toBe(200)
+    const form = call === 'person_authen' ? await personBody(s.t, { idcard }) : await serviceBody(s.t, { idcard })
+    return { s, form, post: (body: Record<string, unknown>) => s.t.post(call, body, { token: s.me.token }) }
+  }
+
+  describe.each(calls)('%s', (call) => {
+    it.each(numbers)('answers a wrong code, then a locked one, alike for a number %s', async (_name, idcard) => {
+      const { form, post } = await prober(call, idcard)
+      const wrong = form.sms_code === '000000' ? '111111' : '000000'
+      const replies = []
+      for (let i = 0; i < 6; i++) replies.push((await post({ ...form, sms_code: wrong })).msg)
+      expect(replies).toEqual([...Array(4).fill(codeTexts.wrong), codeTexts.locked, codeTexts.locked])
+    })
+
+    it.each(numbers)('tells whether a number %s is taken only with the right code, which the answer uses up', async (_name, idcard, taken) => {
+      const { s, form, post } = await prober(call, idcard)
+      const reply = await post(form)
+      if (taken) expect([reply.code, reply.msg]).toEqual([422, verifyTexts.idTaken])
+      else expect([reply.code, reply.msg]).toEqual([call === 'person_authen' ? 200 : 400, verifyTexts.submitted])
+      // Asking again, about this number or any other, takes a new code, under the codes' caps.
+      expect((await post({ ...form, idcard: idOf('19700101', '789') })).msg).toBe(taken ? codeTexts.used : verifyTexts.pending)
+      expect(await applications(s.t)).toHaveLength(taken ? 1 : 2)
+    })
+  })
+})
+
 describe('service_authen', () => {
   it('answers 400 when accepted; approval makes a provider with the verified tags', async () => {
     const s = await setup()

@@ -3,10 +3,11 @@ import { z } from 'zod'
 import { ok, Refusal, refuse, type Envelope } from '../envelope'
 import { apiRoute, signedIn } from '../http/api'
 import { phoneNumber, smsCode } from '../schemas/fields'
-import { nameText, readIdNumber, readLegalName } from '../services/identity'
+import { keyText } from '../schemas/text'
+import { idTexts, nameText, readIdNumber, readLegalName } from '../services/identity'
 import { chinaDay } from '../services/time'
 import { ownsImage, unreleasedVideo } from '../services/uploads'
-import { approveApplication, checkApplication, recordApplication, verifyTexts, type Application } from '../services/verifications'
+import { approveApplication, checkOwnApplications, recordApplication, verifyTexts, type Application } from '../services/verifications'
 import { outcomeNotice } from '../services/verificationNotice'
 import { bindWechat, checkOwnWechat, wechatTexts } from '../services/wechatBinding'
 import { replyCode } from '../../shared/types'
@@ -22,21 +23,19 @@ export const formTexts = {
   licence: '营业执照无效，请重新上传',
   company: '请输入公司名称',
   companyLong: '公司名称不能超过50个字',
+  companyInvalid: '公司名称含有无法识别的字符',
   contact: '请输入联系人名称',
   phoneDiffers: '联系电话号码前后不一致',
 } as const
 
 export const tagLimits = { min: 3, max: 10 } as const
 
-/** Text sent as text or a number; absent, null and blank are ''. */
-const loose = z
-  .union([z.string(), z.number(), z.null()])
-  .optional()
-  .transform((v) => (v === null || v === undefined ? '' : String(v).trim()))
-  .pipe(z.string().max(200, { error: '参数格式不正确' }))
+/** The longest text any of these forms' fields takes; the fields' own rules are narrower. */
+const fieldMax = 200
+const field = (message: string) => keyText(fieldMax, message)
 
 /** WeChat identifiers: both or neither. */
-const wechat = { openid: loose, unionid: loose }
+const wechat = { openid: field(wechatTexts.invalid), unionid: field(wechatTexts.invalid) }
 
 const tagIds = z.union([z.array(z.union([z.number(), z.string()])), z.string(), z.null()]).optional().transform((v, ctx) => {
   const list = v === null || v === undefined ? [] : typeof v === 'string' ? v.split(',').filter((s) => s.trim() !== '') : v
@@ -48,10 +47,18 @@ const tagIds = z.union([z.array(z.union([z.number(), z.string()])), z.string(), 
   return [...new Set(ids.map(Number))]
 })
 
-const personBody = z.object({ name: loose, idcard: loose, rz_phone: phoneNumber, sms_code: smsCode, ...wechat })
-const serviceBody = personBody.extend({ urgent_phone: loose, art_video: loose, tag_ids: tagIds })
-const companyBody = z.object({ c_name: loose, name: loose, phone: loose, rz_phone: phoneNumber, code: loose, sms_code: smsCode, ...wechat })
-const bindBody = z.object({ openid: loose, unionid: loose, access_token: loose })
+const personBody = z.object({ name: field(nameText), idcard: field(idTexts.length), rz_phone: phoneNumber, sms_code: smsCode, ...wechat })
+const serviceBody = personBody.extend({ urgent_phone: field(formTexts.urgent), art_video: field(formTexts.video), tag_ids: tagIds })
+const companyBody = z.object({
+  c_name: keyText(fieldMax, formTexts.companyInvalid),
+  name: field(nameText),
+  phone: field(formTexts.phoneDiffers),
+  rz_phone: phoneNumber,
+  code: field(formTexts.licence),
+  sms_code: smsCode,
+  ...wechat,
+})
+const bindBody = z.object({ ...wechat, access_token: field(wechatTexts.invalid) })
 
 function legalName(raw: string, empty: string): string {
   if (raw === '') throw new Refusal(422, empty)
@@ -85,15 +92,23 @@ export async function verificationRoutes(app: FastifyInstance): Promise<void> {
   }
 
   /**
-   * Every check but the code runs first, so that a refused form leaves its code usable; then the code is
-   * used and the application recorded in one transaction. A wrong code is counted, nothing else stored.
+   * The form's own checks run first, so that a refused form leaves its code usable; then the code is used
+   * and the application recorded in one transaction. A wrong code is counted, nothing else stored. Whether
+   * another account holds the identity number is told only after the code: a right code is used up by the
+   * answer, so every number asked about costs a code, under the codes' caps.
    */
   async function submit(a: Application, code: string, now: number): Promise<'pending' | 'approved' | Refusal> {
-    await checkApplication(app.db, sealer, a)
+    await checkOwnApplications(app.db, a)
     const outcome = await app.db.transaction().execute(async (trx) => {
       const refusal = await app.phoneCodes.consume(trx, a.rzPhone, code, now)
       if (refusal) return refusal
-      return recordApplication(trx, sealer, a, now)
+      try {
+        return await recordApplication(trx, sealer, a, now)
+      } catch (err) {
+        // Returned, not thrown, so that the used code is committed with the refusal.
+        if (err instanceof Refusal) return err
+        throw err
+      }
     })
     if (outcome instanceof Refusal) return outcome
     if (!autoApprove) return 'pending'
@@ -160,7 +175,7 @@ export async function verificationRoutes(app: FastifyInstance): Promise<void> {
     const user = signedIn(req)
     const now = app.clock.now()
     if (input.c_name === '') return refuse(422, formTexts.company)
-    if ([...input.c_name].length > 50 || /\p{Cc}/u.test(input.c_name)) return refuse(422, formTexts.companyLong)
+    if ([...input.c_name].length > 50) return refuse(422, formTexts.companyLong)
     const name = legalName(input.name, formTexts.contact)
     if (input.phone !== '' && input.phone !== input.rz_phone) return refuse(422, formTexts.phoneDiffers)
     let licence: string | null = null
@@ -175,7 +190,7 @@ export async function verificationRoutes(app: FastifyInstance): Promise<void> {
       name,
       idNumber: null,
       rzPhone: input.rz_phone,
-      companyName: input.c_name.normalize('NFC'),
+      companyName: input.c_name,
       licence,
       openid: await ownWechat(user.id, input.openid, input.unionid),
     }

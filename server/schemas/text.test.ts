@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { parseInput } from '../http/validation'
-import { readText, userText, type TextRule } from './text'
+import { keyText, readText, userText, type TextRule } from './text'
 
 const messages = { empty: '请输入内容', long: '内容最多5个字', invalid: '内容含有无法识别的字符' }
 const required: TextRule = { max: 5, required: true, messages }
@@ -53,5 +53,43 @@ describe('userText in a request schema', () => {
   it('answers a missing required field with its own message and a missing optional one with empty text', () => {
     expect(() => parseInput(schema, {})).toThrow(messages.empty)
     expect(parseInput(schema, { title: ' 好 ' })).toEqual({ title: '好', note: '' })
+  })
+})
+
+describe('keyText', () => {
+  const schema = z.object({ id: keyText(6, '编号不正确'), ref: keyText(6) })
+  it.each([
+    ['text, trimmed', { id: ' ab12 ' }, { id: 'ab12', ref: '' }],
+    ['a number, as its digits', { id: 42 }, { id: '42', ref: '' }],
+    ['absent and null, as empty', { ref: null }, { id: '', ref: '' }],
+  ])('reads %s', (_name, input, output) => {
+    expect(parseInput(schema, input)).toEqual(output)
+  })
+
+  it.each([
+    ['a NUL', { id: 'a\u0000b' }, '编号不正确'],
+    ['a lone surrogate', { id: '\udc00' }, '编号不正确'],
+    ['a line break', { id: 'a\nb' }, '编号不正确'],
+    ['too long', { id: '1234567' }, '编号不正确'],
+    ['an object', { id: { toString: 1 } }, '编号不正确'],
+    ['NaN', { id: Number.NaN }, '编号不正确'],
+    ['a field without a message of its own', { ref: 'a\u0000' }, '参数ref格式不正确'],
+  ])('refuses %s', (_name, input, msg) => {
+    expect(() => parseInput(schema, input)).toThrow(msg)
+  })
+})
+
+describe('text no engine keeps as sent', () => {
+  // Schemas that let any string through, as a field written without the text rule would.
+  const schema = z.object({ title: z.string(), tags: z.array(z.object({ name: z.string() })).optional() })
+  it.each([
+    ['a NUL in a field', { title: 'a\u0000b' }, '参数title格式不正确'],
+    ['a lone surrogate deep in a list', { title: 'ok', tags: [{ name: 'x' }, { name: '\ud800' }] }, '参数tags.1.name格式不正确'],
+  ])('is refused wherever a schema let it through: %s', (_name, input, msg) => {
+    expect(() => parseInput(schema, input)).toThrow(msg)
+  })
+
+  it('lets a pair of surrogates (an emoji) through', () => {
+    expect(parseInput(schema, { title: '😀' })).toEqual({ title: '😀' })
   })
 })

@@ -32,10 +32,15 @@ export interface Application {
   openid?: string | null
 }
 
-/** Refuses an application while one of the same kind is pending or granted, or when another account holds the number. */
-export async function checkApplication(db: Db, sealer: IdSealer, a: Pick<Application, 'uid' | 'kind' | 'idNumber'>): Promise<void> {
+/** Refuses an application while one of the same kind of the same user is pending or granted; tells nothing of others. */
+export async function checkOwnApplications(db: Db, a: Pick<Application, 'uid' | 'kind'>): Promise<void> {
   const open = await db.selectFrom('verifications').select('state').where('uid', '=', a.uid).where('kind', '=', a.kind).where('state', 'in', ['pending', 'approved']).executeTakeFirst()
   if (open) throw new Refusal(422, open.state === 'pending' ? verifyTexts.pending : verifyTexts.approved)
+}
+
+/** Refuses an application as `checkOwnApplications` does, and when another account holds the number. */
+export async function checkApplication(db: Db, sealer: IdSealer, a: Pick<Application, 'uid' | 'kind' | 'idNumber'>): Promise<void> {
+  await checkOwnApplications(db, a)
   if (a.idNumber !== null) {
     const other = await db
       .selectFrom('verifications')

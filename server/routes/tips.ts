@@ -4,7 +4,7 @@ import { apiRoute, signedIn } from '../http/api'
 import { ok, Refusal } from '../envelope'
 import { moveAll } from '../services/ledger'
 import { fromHundredths } from '../services/money'
-import type { TipReply } from '../../shared/types'
+import { balanceShortText, type TipReply } from '../../shared/types'
 import { giftOnSale, giftsOnSale, recordTip } from '../services/tips'
 import { listedVideo } from '../services/videos'
 import { recordId } from '../schemas/fields'
@@ -13,7 +13,7 @@ export const rewardAddBody = z.object({ reward_cate_id: recordId, video_id: reco
 
 export const tipTexts = {
   sent: '打赏成功',
-  short: '余额不足',
+  short: balanceShortText,
   self: '不能打赏自己的视频',
   noGift: '礼物不存在',
   noVideo: '视频不存在',

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { Db } from '../db/index'
 import type { Database } from '../db/types'
-import { orderStatus, orderStep, type OrderStatus } from '../../shared/types'
+import { endedOrderStatuses, orderStatus, orderStep, type OrderStatus } from '../../shared/types'
 import { Refusal } from '../envelope'
 import { move } from './ledger'
 import { isMember } from './membership'
@@ -466,13 +466,12 @@ export async function evaluateOrder(trx: Transaction<Database>, customerId: numb
   await notify(trx, marked.y_uid, { kind: 'orderEvaluated', order: marked, customer: customer.nickname, score, title }, now)
 }
 
-const finished: OrderStatus[] = [orderStatus.completed, orderStatus.refused, orderStatus.cancelled, orderStatus.expired]
 
 /** Hides a finished order from `userId`'s own list; the other side keeps it. */
 export async function hideOrder(trx: Transaction<Database>, userId: number, orderId: number, now: number): Promise<void> {
   const order = await partyOrder(trx, userId, orderId, now)
   // An order under way stays in view until it ends, so that neither side loses the way to finish it.
-  if (!finished.includes(order.status)) throw new Refusal(422, orderTexts.ongoing)
+  if (!endedOrderStatuses.includes(order.status)) throw new Refusal(422, orderTexts.ongoing)
   await trx
     .updateTable('orders')
     .set(order.role === 'customer' ? { customer_hidden: 1 } : { provider_hidden: 1 })

@@ -13,3 +13,6 @@ export interface GiftRecord {
 export interface TipReply {
   zuzubi: number
 }
+
+/** The refusal of a tip the viewer's vaz do not cover; the tip sheet offers its quick recharge on it. */
+export const balanceShortText = '余额不足'

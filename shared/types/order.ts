@@ -7,6 +7,9 @@ export type OrderStatus = 0 | 1 | 2 | 3 | 4 | 5 | 6
 
 export const orderStatus = { unpaid: 0, waiting: 1, accepted: 2, completed: 3, refused: 4, cancelled: 5, expired: 6 } as const satisfies Record<string, OrderStatus>
 
+/** The statuses of an order that has ended: only such an order can be deleted from a list. */
+export const endedOrderStatuses: readonly OrderStatus[] = [orderStatus.completed, orderStatus.refused, orderStatus.cancelled, orderStatus.expired]
+
 /** The `status` that /api/v1/fw_jiedan asks for: the status the step leads to. */
 export const orderStep = { accept: 2, end: 3, refuse: 4, cancel: 5 } as const satisfies Record<string, OrderStatus>
 export type OrderStep = keyof typeof orderStep

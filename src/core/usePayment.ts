@@ -50,3 +50,21 @@ export function createPayment(platform: Pick<Platform, 'payment'>): Payment {
 export function usePayment(): Payment {
   return createPayment(usePlatform())
 }
+
+/** How a booking's payment ended: paid, not paid (failed or cancelled), or never started (the order was unusable). */
+export type BookingPayOutcome = 'paid' | 'failed' | 'invalid'
+
+/**
+ * Pays a booking reply's order with WeChat Pay, handing `data` on unchanged, and says how it went with
+ * "支付成功", "支付失败" or what the order lacks. The booking sheet and the order list's 去支付 share it.
+ */
+export async function payBooking(payment: Payment, toast: (text: string) => void, data: unknown): Promise<BookingPayOutcome> {
+  const check = checkWechatOrder(data)
+  if (!check.ok) {
+    toast(check.message)
+    return 'invalid'
+  }
+  const paid = await payment.pay('wxpay', JSON.stringify(data))
+  toast(paid ? '支付成功' : '支付失败')
+  return paid ? 'paid' : 'failed'
+}

@@ -2,7 +2,7 @@
 import type { HttpReply } from '@/platform'
 import type { OrderRecord } from '@/pages/orderList/orderRecord'
 import type { Id, VideoItem, VideoRecord } from '@/store/feedStore'
-import type { TagGroup } from '@shared/types'
+import type { OrderStatus, TagGroup } from '@shared/types'
 import { reply } from './fakePlatform'
 
 /** The sign-in reply as the login stores it under "token": `data.data` is the session token. */
@@ -37,6 +37,8 @@ export function videoEntry(id: number, over: Partial<VideoRecord> = {}, entryId:
 }
 
 /** An order between customer 7 and provider 9; number, note, avatar and nickname follow the id (31 unless set). */
+const statusOf: Record<string, OrderStatus> = { 待支付: 0, 待接单: 1, 已接单: 2, 已完成: 3, 已拒绝: 4, 已取消: 5, 已过期: 6 }
+
 export function order(status_str: string, over: Partial<OrderRecord> = {}): OrderRecord {
   const id = over.id ?? 31
   return {
@@ -44,6 +46,7 @@ export function order(status_str: string, over: Partial<OrderRecord> = {}): Orde
     order_sn: `ZU${id}`,
     uid: 7,
     y_uid: 9,
+    ...(status_str in statusOf ? { status: statusOf[status_str] } : {}),
     status_str,
     tag_name: '陪玩',
     order_desc: `备注${id}`,

@@ -57,12 +57,16 @@ async function typeHours(s: S, hours: string) {
   await s.wrapper.get('.hours-input').setValue(hours)
 }
 
-/** Books as the sheet stands, picking the place first if none is, and gives the type and unit price the order carried. */
+/**
+ * Books as the sheet stands, picking the place first if none is and typing 3 hours if none are, and gives
+ * the type and unit price the order carried.
+ */
 async function booked(s: S) {
   if (s.wrapper.get('.place-text').text() === '点击选择地址') {
     await s.wrapper.get('.place').trigger('click')
     await flush()
   }
+  if (valueOf(s, '.hours-input') === '') await typeHours(s, '3')
   await s.wrapper.get('.pay').trigger('click')
   await flush()
   const sent = orders(s).at(-1)?.data ?? {}
@@ -109,7 +113,14 @@ describe('booking sheet: service types and total', () => {
 
   it.each([
     [3, 58, '174'],
-    [2.5, 33.333, '83.33'],
+    [3, 33.333, '100'],
+    [2.5, 58, '0'],
+    [-2, 58, '0'],
+    [0, 58, '0'],
+    [25, 58, '0'],
+    [999999, 58, '0'],
+    ['3', 58, '174'],
+    ['24', 58, '1392'],
     [3, '19.9', '59.7'],
     [3, 0.1, '0.3'],
     ['', 58, '0'],
@@ -277,6 +288,7 @@ describe('booking sheet: paying', () => {
     expect(s.platform.feedback.modals).toEqual([expect.objectContaining({ content: repeatMsg })])
     expect(orders(s).map((r) => (r.data as { repeat?: string }).repeat)).toEqual(repeats)
     expect(s.payments).toHaveLength(paid)
+    await flush()
     expect(shown(s)).toBe(!confirm)
   })
 
@@ -292,6 +304,7 @@ describe('booking sheet: paying', () => {
     expect(orders(s)).toHaveLength(1)
     expect(s.payments).toHaveLength(1)
 
+    await typeHours(s, '3')
     await s.wrapper.get('.pay').trigger('click')
     await flush()
     expect(orders(s)).toHaveLength(2)
@@ -309,6 +322,37 @@ describe('booking sheet: paying', () => {
     expect(s.platform.feedback.lastToast()).toBe(text)
     expect(s.payments).toEqual([])
     expect(s.wrapper.get('.place-text').text()).toBe('贵州省贵阳市南明区')
+  })
+
+  // Whole hours from 1 to 24, as the server books: anything else is said under the field and sends nothing.
+  it.each(['2.5', '-2', '0', '25', '999999'])('hours "%s" are said to be wrong at once, total 0, and "立即支付" sends nothing', async (hours) => {
+    const s = setup()
+    await readyToPay(s)
+    await typeHours(s, hours)
+    expect(s.wrapper.get('[role="alert"]').text()).toBe('服务时长须为1至24之间的整数小时')
+    expect(total(s)).toBe('合计：￥0元')
+    await s.wrapper.get('.pay').trigger('click')
+    await flush()
+    expect(orders(s)).toEqual([])
+    expect(s.platform.feedback.lastToast()).toBe('服务时长须为1至24之间的整数小时')
+    expect(valueOf(s, '.hours-input')).toBe(hours)
+    await typeHours(s, '3')
+    expect(s.wrapper.find('[role="alert"]').exists()).toBe(false)
+    await s.wrapper.get('.pay').trigger('click')
+    await flush()
+    expect(orders(s).map((r) => r.data?.fw_length)).toEqual(['3'])
+  })
+
+  it('tells a provider on their own video at once that they cannot book themselves, and does not open', async () => {
+    const s = setup()
+    s.platform.storage.set('userInfo', { id: 77 })
+    await open(s)
+    expect(s.platform.feedback.lastToast()).toBe('不能预约自己')
+    expect(shown(s)).toBe(false)
+    expect(s.platform.http.requests).toEqual([])
+    s.platform.storage.set('userInfo', { id: 78 })
+    await open(s)
+    expect(shown(s)).toBe(true)
   })
 
   it('asks for a place before sending an order without one', async () => {

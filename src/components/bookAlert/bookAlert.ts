@@ -26,9 +26,25 @@ function amount(v: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 0
 }
 
-/** Hours times the unit price; an empty or unusable factor gives 0. */
+/** The rule the server books by: whole hours from 1 to 24. */
+export const hoursRule = { min: 1, max: 24, message: '服务时长须为1至24之间的整数小时' } as const
+
+/** The hours typed, when they are whole hours the server books; null for anything else, blank included. */
+export function hoursOf(text: unknown): number | null {
+  const t = typeof text === 'number' ? String(text) : typeof text === 'string' ? text.trim() : ''
+  if (!/^\d{1,2}$/.test(t)) return null
+  const n = Number(t)
+  return n >= hoursRule.min && n <= hoursRule.max ? n : null
+}
+
+/** Hours times the unit price; hours the server would refuse, or no usable price, give 0. */
 export function totalOf(hours: unknown, unitPrice: unknown): number {
-  return amount(hours) * amount(unitPrice)
+  return (hoursOf(hours) ?? 0) * amount(unitPrice)
+}
+
+/** Whether the signed-in user (`userId`) is the provider behind the video: nobody books themselves. */
+export function isOwnVideo(userId: unknown, providerId: unknown): boolean {
+  return userId !== undefined && userId !== null && userId !== '' && String(userId) === String(providerId)
 }
 
 /** Money as shown: at most two decimals, no trailing zeros (174, 175.5, 33.33). */

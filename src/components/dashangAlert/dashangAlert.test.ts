@@ -122,16 +122,41 @@ describe('tip sheet', () => {
 
   it('a refused tip shows the reason, plays nothing, keeps the balance and still closes', async () => {
     const s = setup()
+    s.platform.http.on(tipUrl, () => reply(422, null, { msg: '不能打赏自己的视频' }))
+    await openSheet(s)
+    await s.wrapper.findAll('.gift')[2].trigger('click')
+    await s.wrapper.findAll('.gift')[2].trigger('click')
+    await flush()
+    expect(s.platform.feedback.lastToast()).toBe('不能打赏自己的视频')
+    expect(s.calls.bindAnimation).toEqual([])
+    expect(balanceReads(s.platform)).toBe(1)
+    await tick(500)
+    expect(dialogShown(s.wrapper, '打赏')).toBe(false)
+  })
+
+  it.each([
+    [true, [{ kind: 'navigateTo', url: '/pages/vazedodida/addMoney/addMoney' }]],
+    [false, []],
+  ])('a tip refused for "余额不足" keeps the sheet open and offers "去充值" (taken: %s)', async (confirm, navigations) => {
+    const s = setup()
+    s.platform.feedback.modalConfirm = confirm
     s.platform.http.on(tipUrl, () => reply(422, null, { msg: '余额不足' }))
     await openSheet(s)
     await s.wrapper.findAll('.gift')[2].trigger('click')
     await s.wrapper.findAll('.gift')[2].trigger('click')
     await flush()
-    expect(s.platform.feedback.lastToast()).toBe('余额不足')
+    expect(s.platform.feedback.modals).toEqual([expect.objectContaining({ title: '余额不足', confirmText: '去充值' })])
     expect(s.calls.bindAnimation).toEqual([])
-    expect(balanceReads(s.platform)).toBe(1)
     await tick(500)
-    expect(dialogShown(s.wrapper, '打赏')).toBe(false)
+    expect(dialogShown(s.wrapper, '打赏')).toBe(true)
+    expect(s.platform.host.navigations).toEqual(navigations)
+    expect(s.platform.storage.get('dashangAlertPay')).toBe(confirm ? true : '')
+    // The sheet still answers its gifts: a new pair sends again.
+    await tick(400)
+    await s.wrapper.findAll('.gift')[1].trigger('click')
+    await s.wrapper.findAll('.gift')[1].trigger('click')
+    await flush()
+    expect(tips(s.platform)).toHaveLength(2)
   })
 
   it('four quick taps on one gift send one tip; after it, one tap only selects and a new pair sends the next', async () => {

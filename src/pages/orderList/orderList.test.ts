@@ -142,40 +142,59 @@ describe('delete confirmation', () => {
   const dialog = (w: ReturnType<typeof setup>['wrapper']) => w.find('[role="dialog"][aria-label="删除订单"]')
   const open = (w: ReturnType<typeof setup>['wrapper']) => dialog(w).exists() && !(dialog(w).attributes('style') ?? '').includes('display: none')
 
+  // Of the three orders only the second has ended, and only it can be deleted.
   async function asked(opts: { delCode?: number } = {}) {
     const s = setup({ code: 200, data: three() }, opts)
     await shown(s)
-    await s.wrapper.findAll('button.del')[2].trigger('click')
+    await s.wrapper.findAll('[data-testid="order-card"]')[1].get('button.del').trigger('click')
     return s
   }
 
   it('the delete icon stores "dinid" and asks, without opening the details', async () => {
     const { wrapper, platform } = await asked()
-    expect(platform.storage.get('dinid')).toBe(3)
+    expect(platform.storage.get('dinid')).toBe(2)
     expect(open(wrapper)).toBe(true)
     expect(dialog(wrapper).text()).toContain('确认删除此订单？')
     expect(platform.host.navigations).toEqual([])
   })
 
-  it('"确认" deletes that order, closes and goes back two pages', async () => {
-    const { wrapper, platform } = await asked()
-    await dialog(wrapper).get('button.ok').trigger('click')
+  it('"确认" deletes that order, closes, says "删除成功" and stays on the list, which reloads without it', async () => {
+    const s = await asked()
+    s.answerWith({ code: 200, data: [order('待接单', { id: 1 }), order('待接单', { id: 3 })] })
+    await dialog(s.wrapper).get('button.ok').trigger('click')
     await flush()
-    expect(calls(platform, '/api/v1/order_del').map((r) => r.data)).toEqual([{ order_id: 3 }])
-    expect(open(wrapper)).toBe(false)
-    expect(platform.host.navigations).toEqual([{ kind: 'navigateBack', delta: 2 }])
+    expect(calls(s.platform, '/api/v1/order_del').map((r) => r.data)).toEqual([{ order_id: 2 }])
+    expect(open(s.wrapper)).toBe(false)
+    expect(s.platform.feedback.lastToast()).toBe('删除成功')
+    expect(s.platform.host.navigations).toEqual([])
+    expect(calls(s.platform, '/api/v1/order_list')).toHaveLength(2)
+    expect(cards(s.wrapper)).toEqual(['用户1', '用户3'])
   })
 
-  it('a second "确认" while the deletion is on its way sends nothing and goes back only once', async () => {
+  it.each([
+    ['待支付', false],
+    ['待接单', false],
+    ['已接单', false],
+    ['已完成', true],
+    ['已拒绝', true],
+    ['已取消', true],
+    ['已过期', true],
+  ])('an order "%s" shows the delete icon: %s', async (status, shows) => {
+    const s = setup({ code: 200, data: [order(status, { id: 1 })] })
+    await shown(s)
+    expect(s.wrapper.find('button.del').exists()).toBe(shows)
+  })
+
+  it('a second "确认" while the deletion is on its way sends nothing and says it was deleted once', async () => {
     const { wrapper, platform } = await asked()
     await dialog(wrapper).get('button.ok').trigger('click')
     await dialog(wrapper).get('button.ok').trigger('click')
     await flush()
     expect(calls(platform, '/api/v1/order_del')).toHaveLength(1)
-    expect(platform.host.navigations).toEqual([{ kind: 'navigateBack', delta: 2 }])
+    expect(platform.feedback.toasts.map((t) => t.title)).toEqual(['删除成功'])
   })
 
-  it('a deletion answered after the list was left goes back from no other page', async () => {
+  it('a deletion answered after the list was left says nothing and goes nowhere', async () => {
     const { wrapper, platform } = await asked()
     let answer: () => void = () => {}
     platform.http.on('/api/v1/order_del', () => new Promise((resolve) => (answer = () => resolve(reply(200, null)))))
@@ -184,6 +203,7 @@ describe('delete confirmation', () => {
     answer()
     await flush()
     expect(platform.host.navigations).toEqual([])
+    expect(platform.feedback.toasts).toEqual([])
   })
 
   it('a refused deletion toasts the reason and keeps the confirmation open', async () => {
@@ -202,5 +222,79 @@ describe('delete confirmation', () => {
     expect(open(wrapper)).toBe(false)
     expect(calls(platform, '/api/v1/order_del')).toEqual([])
     expect(platform.host.navigations).toEqual([])
+  })
+})
+
+describe('an unpaid order in the list', () => {
+  const wxOrder = { appid: 'wxa', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'pre1', timestamp: '1700000000', sign: 's', order_sn: 'ZU5' }
+
+  function unpaid(opts: { pays?: boolean; payCode?: number; confirm?: boolean } = {}) {
+    const platform = createFakePlatform({ storage: { token: signedIn() }, modalConfirm: opts.confirm ?? true })
+    let list = [order('待支付', { id: 5 }), order('已完成', { id: 2 })]
+    platform.http.on('/api/v1/order_list', () => reply(200, list))
+    platform.http.on('/api/v1/order_pay', () => (opts.payCode ? reply(opts.payCode, null, { msg: '订单已超时，请重新下单' }) : reply(200, wxOrder)))
+    platform.http.on('/api/v1/fw_jiedan', () => reply(200, null, { msg: '订单已取消' }))
+    const payments: string[] = []
+    platform.payment.requestPayment = async ({ orderInfo }) => {
+      payments.push(orderInfo)
+      if (!(opts.pays ?? true)) throw new Error('requestPayment:fail cancel')
+      list = [order('待接单', { id: 5 }), order('已完成', { id: 2 })]
+    }
+    const mounted = mountWithPlatform(orderList, { platform, route: 'pages/orderList/orderList' })
+    return { ...mounted, payments }
+  }
+  const card = (w: ReturnType<typeof unpaid>['wrapper']) => w.findAll('[data-testid="order-card"]')[0]
+  const button = (w: ReturnType<typeof unpaid>['wrapper'], text: string) => card(w).findAll('button').find((b) => b.text() === text)
+
+  it('shows "去支付" and "取消" on its card alone, and no delete icon', async () => {
+    const s = unpaid()
+    s.page.show()
+    await flush()
+    expect(card(s.wrapper).text()).toContain('待支付')
+    expect([button(s.wrapper, '去支付')?.exists(), button(s.wrapper, '取消')?.exists()]).toEqual([true, true])
+    expect(card(s.wrapper).find('button.del').exists()).toBe(false)
+    expect(s.wrapper.findAll('[data-testid="order-card"]')[1].text()).not.toContain('去支付')
+  })
+
+  it.each([
+    [true, '支付成功', '待接单'],
+    [false, '支付失败', '待支付'],
+  ])('"去支付" pays the order with the payment the server hands back (paid %s): "%s", the list reloads', async (pays, toast, status) => {
+    const s = unpaid({ pays })
+    s.page.show()
+    await flush()
+    await button(s.wrapper, '去支付')!.trigger('click')
+    await button(s.wrapper, '去支付')?.trigger('click')
+    await flush()
+    expect(calls(s.platform, '/api/v1/order_pay').map((r) => r.data)).toEqual([{ o_id: 5 }])
+    expect(s.payments).toEqual([JSON.stringify(wxOrder)])
+    expect(s.platform.feedback.lastToast()).toBe(toast)
+    expect(calls(s.platform, '/api/v1/order_list')).toHaveLength(2)
+    expect(card(s.wrapper).find('.status-str').text()).toBe(status)
+    expect(s.platform.host.navigations).toEqual([])
+  })
+
+  it('"去支付" refused shows the server\'s reason and starts no payment', async () => {
+    const s = unpaid({ payCode: 422 })
+    s.page.show()
+    await flush()
+    await button(s.wrapper, '去支付')!.trigger('click')
+    await flush()
+    expect(s.platform.feedback.lastToast()).toBe('订单已超时，请重新下单')
+    expect(s.payments).toEqual([])
+  })
+
+  it.each([
+    [true, [{ o_id: 5, status: 5 }]],
+    [false, []],
+  ])('"取消" asks first; confirmed %s, it cancels the order as its customer: %j', async (confirm, sent) => {
+    const s = unpaid({ confirm })
+    s.page.show()
+    await flush()
+    await button(s.wrapper, '取消')!.trigger('click')
+    await flush()
+    expect(s.platform.feedback.modals).toHaveLength(1)
+    expect(calls(s.platform, '/api/v1/fw_jiedan').map((r) => r.data)).toEqual(sent)
+    if (confirm) expect(s.platform.feedback.lastToast()).toBe('订单已取消')
   })
 })

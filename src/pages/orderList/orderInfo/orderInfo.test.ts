@@ -58,6 +58,7 @@ describe('order details', () => {
   // The role is the stored user's id against the order's uid; the labels follow the status text, whether
   // the viewer may still cancel (before an accepted order starts) and whether it was evaluated.
   it.each<[Role, string, Partial<OrderRecord>, string | null, string | null]>([
+    ['customer', '待支付', { can_cancel: 1 }, '去支付', '取消订单'],
     ['customer', '待接单', { can_cancel: 1 }, '取消订单', '催单'],
     ['customer', '已接单', { can_cancel: 1 }, '结束服务', '取消订单'],
     ['customer', '已接单', { can_cancel: 0 }, '结束服务', null],
@@ -176,6 +177,38 @@ describe('order details', () => {
     vi.advanceTimersByTime(3000)
     expect(toastsOf(platform)).toEqual([['已提醒服务者', 'success']])
     expect(platform.host.navigations).toEqual([])
+  })
+})
+
+describe('an unpaid order', () => {
+  const wxOrder = { appid: 'wxa', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'pre1', timestamp: '1700000000', sign: 's', order_sn: 'ZU31' }
+
+  it('"去支付" pays it with the payment the server hands back, then shows it waiting for the provider', async () => {
+    const { wrapper, platform } = setup('customer', order('待支付'))
+    platform.http.on('/api/v1/order_pay', () => reply(200, wxOrder))
+    const paid: string[] = []
+    platform.payment.requestPayment = async ({ orderInfo }) => {
+      paid.push(orderInfo)
+      platform.http.on('/api/v1/order_detail', () => reply(200, order('待接单')))
+    }
+    await flush()
+    await wrapper.get('.btn.red').trigger('click')
+    await wrapper.get('.btn.red').trigger('click')
+    await flush()
+    await flush()
+    expect(calls(platform, '/api/v1/order_pay').map((r) => r.data)).toEqual([{ o_id: 31 }])
+    expect(paid).toEqual([JSON.stringify(wxOrder)])
+    expect(platform.feedback.lastToast()).toBe('支付成功')
+    expect(buttons(wrapper)).toEqual({ red: '取消订单', blue: '催单' })
+  })
+
+  it('"取消订单" asks without speaking of a refund, as nothing was paid', async () => {
+    const { wrapper, platform } = setup('customer', order('待支付'))
+    await flush()
+    await wrapper.get('.btn.blue').trigger('click')
+    await flush()
+    expect(platform.feedback.modals.map((m) => m.content)).toEqual(['确定取消这个未支付的订单吗？'])
+    expect(calls(platform, '/api/v1/fw_jiedan').map((r) => r.data)).toEqual([{ o_id: 31, status: 5 }])
   })
 })
 

@@ -36,7 +36,7 @@ async function provider(t: TestApp, verifiedFor = ['健身']): Promise<Person> {
 
 const release = (t: TestApp, who: Person, fields: Record<string, unknown>) => t.post<{ id: number }>('release', { name: '周末一起去看展', address: '', long: '', lat: '', tag_ids: '""', ...fields }, { token: who.token })
 
-const prices = (pairs: [number, string | number][]) => JSON.stringify(pairs.map(([tag_id, price]) => ({ tag_id, price })))
+const prices = (pairs: [number, string | number | null][]) => JSON.stringify(pairs.map(([tag_id, price]) => ({ tag_id, price })))
 
 describe('video_my_tag', () => {
   it('gives a provider the categories of their verified tags, a provider with none on record none, and others none', async () => {
@@ -166,11 +166,15 @@ describe('release', () => {
     ['prices from a customer', 'customer', '只有认证服务者才能为视频定价'],
     ['a tag the provider is not verified for', { tag_ids: 'unverified' }, '只能为已认证的服务类型定价'],
     ['prices with order taking off', { take_orders: '0' }, '未开启接单时不能填写价格'],
-    ['an empty price', { tag_ids: [['guide', '']] }, '请为每个服务类型填写价格：大于0、最多两位小数、不超过10000元/小时'],
-    ['a price of 0', { tag_ids: [['guide', '0']] }, '请为每个服务类型填写价格：大于0、最多两位小数、不超过10000元/小时'],
-    ['three decimals', { tag_ids: [['guide', '8.888']] }, '请为每个服务类型填写价格：大于0、最多两位小数、不超过10000元/小时'],
-    ['a negative price', { tag_ids: [['guide', -5]] }, '请为每个服务类型填写价格：大于0、最多两位小数、不超过10000元/小时'],
-    ['a price over the maximum', { tag_ids: [['guide', '10000.01']] }, '请为每个服务类型填写价格：大于0、最多两位小数、不超过10000元/小时'],
+    ['an empty price', { tag_ids: [['guide', '']] }, '请填写旅行向导的价格'],
+    ['a price of spaces', { tag_ids: [['guide', '  ']] }, '请填写旅行向导的价格'],
+    ['a null price', { tag_ids: [['guide', null]] }, '请填写旅行向导的价格'],
+    ['a type sent without its price', { tag_ids: 'no price' }, '请填写旅行向导的价格'],
+    ['a price of 0', { tag_ids: [['guide', '0']] }, '旅行向导的价格须大于0、最多两位小数、不超过10000元/小时'],
+    ['three decimals', { tag_ids: [['guide', '8.888']] }, '旅行向导的价格须大于0、最多两位小数、不超过10000元/小时'],
+    ['a negative price', { tag_ids: [['guide', -5]] }, '旅行向导的价格须大于0、最多两位小数、不超过10000元/小时'],
+    ['a price over the maximum', { tag_ids: [['guide', '10000.01']] }, '旅行向导的价格须大于0、最多两位小数、不超过10000元/小时'],
+    ['a price that is no number', { tag_ids: [['guide', '八十']] }, '旅行向导的价格须大于0、最多两位小数、不超过10000元/小时'],
     ['one tag priced twice', { tag_ids: [['guide', '88'], ['guide', '99']] }, '同一服务类型只能填写一次价格'],
     ['prices that are no JSON', { tag_ids: '[{tag_id' }, '服务价格格式不正确'],
     ['a weekday 8', { service_days: '1,8' }, '服务日期不正确'],
@@ -190,7 +194,8 @@ describe('release', () => {
     } else {
       const o = { ...(over as Record<string, unknown>) }
       if (o.tag_ids === 'unverified') o.tag_ids = prices([[guide, '88'], [await tagId(t, '健身'), '99']])
-      else if (Array.isArray(o.tag_ids)) o.tag_ids = prices((o.tag_ids as [string, string | number][]).map(([, price]) => [guide, price]))
+      else if (o.tag_ids === 'no price') o.tag_ids = JSON.stringify([{ tag_id: guide }])
+      else if (Array.isArray(o.tag_ids)) o.tag_ids = prices((o.tag_ids as [string, string | number | null][]).map(([, price]) => [guide, price]))
       fields = { ...fields, ...o }
     }
     expect(await release(t, who, fields)).toMatchObject({ code: 422, msg })

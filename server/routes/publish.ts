@@ -3,18 +3,16 @@ import { z } from 'zod'
 import { ok } from '../envelope'
 import { apiRoute, signedIn } from '../http/api'
 import { userText } from '../schemas/text'
-import { commonAddresses, releaseVideo, verifiedTagGroups, type PricedTag } from '../services/publishing'
-import { maxHourlyPrice, weekdayIds, type ReleaseReply } from '../../shared/types'
+import { commonAddresses, releaseVideo, verifiedTagGroups, type SentPrice } from '../services/publishing'
+import { readHourlyPrice } from '../../shared/priceRule'
+import { captionRule } from '../../shared/textRules'
+import { weekdayIds, type ReleaseReply } from '../../shared/types'
 
 export const releaseTexts = {
-  name: '请填写视频标题',
-  nameLong: '视频标题最多25个字',
-  nameInvalid: '视频标题含有无法识别的字符',
   address: '地址最多100个字',
   addressInvalid: '地址含有无法识别的字符',
   place: '位置坐标不正确，请重新选择位置',
   prices: '服务价格格式不正确',
-  price: (max: number) => `请为每个服务类型填写价格：大于0、最多两位小数、不超过${max}元/小时`,
   duplicate: '同一服务类型只能填写一次价格',
   tooMany: '最多为20个服务类型定价',
   days: '服务日期不正确',
@@ -47,20 +45,14 @@ function coordinate(limit: number) {
     })
 }
 
-/** Yuan with at most two decimals, above 0 and at most the maximum, as hundredths; null when not that. */
-export function hourlyPrice(value: unknown): number | null {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (!/^\d{1,6}(\.\d{1,2})?$/.test(text)) return null
-  const [whole, frac = ''] = text.split('.')
-  const hundredths = Number(whole) * 100 + Number(frac.padEnd(2, '0'))
-  return hundredths > 0 && hundredths <= maxHourlyPrice * 100 ? hundredths : null
-}
-
-/** `tag_ids`: JSON text of `[{tag_id, price}]`; the text of an empty value ('""', '', '[]') is no prices. */
+/**
+ * `tag_ids`: JSON text of `[{tag_id, price}]`; the text of an empty value ('""', '', '[]') is no prices.
+ * Each price is read here and judged by the service, whose refusal names the service type.
+ */
 const pricesField = z
   .union([z.string(), z.array(z.unknown()), z.null()], { error: releaseTexts.prices })
   .optional()
-  .transform((v, ctx): PricedTag[] => {
+  .transform((v, ctx): SentPrice[] => {
     let list: unknown = v
     if (typeof v === 'string') {
       try {
@@ -79,7 +71,7 @@ const pricesField = z
       ctx.addIssue({ code: 'custom', message: releaseTexts.tooMany })
       return z.NEVER
     }
-    const out: PricedTag[] = []
+    const out: SentPrice[] = []
     for (const entry of list) {
       const e = (entry ?? {}) as { tag_id?: unknown; price?: unknown }
       const id = typeof e.tag_id === 'number' ? e.tag_id : typeof e.tag_id === 'string' && /^[1-9]\d{0,9}$/.test(e.tag_id) ? Number(e.tag_id) : NaN
@@ -87,16 +79,11 @@ const pricesField = z
         ctx.addIssue({ code: 'custom', message: releaseTexts.prices })
         return z.NEVER
       }
-      const price = hourlyPrice(e.price)
-      if (price === null) {
-        ctx.addIssue({ code: 'custom', message: releaseTexts.price(maxHourlyPrice) })
-        return z.NEVER
-      }
       if (out.some((p) => p.tagId === id)) {
         ctx.addIssue({ code: 'custom', message: releaseTexts.duplicate })
         return z.NEVER
       }
-      out.push({ tagId: id, price })
+      out.push({ tagId: id, price: readHourlyPrice(e.price) })
     }
     return out
   })
@@ -124,7 +111,7 @@ const mediaAddress = z
 
 export const releaseBody = z
   .object({
-    name: userText({ max: 25, required: true, messages: { empty: releaseTexts.name, long: releaseTexts.nameLong, invalid: releaseTexts.nameInvalid } }),
+    name: userText(captionRule),
     video: mediaAddress,
     image: mediaAddress,
     tag_ids: pricesField,

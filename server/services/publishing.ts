@@ -1,6 +1,7 @@
 import type { Db } from '../db/index'
 import type { UserRow } from '../db/types'
 import { Refusal } from '../envelope'
+import { priceTexts, type PriceReading } from '../../shared/priceRule'
 import { addressPrompt, type CommonAddress, type TagGroup } from '../../shared/types'
 import { tagCatalogue } from './tags'
 import { markReleased, unreleasedVideo } from './uploads'
@@ -46,10 +47,10 @@ export async function commonAddresses(db: Db, uid: number): Promise<CommonAddres
   return rows.map((r) => ({ address: r.address }) satisfies CommonAddress)
 }
 
-export interface PricedTag {
+/** A service type as the release names it, with its price as read from the request. */
+export interface SentPrice {
   tagId: number
-  /** Hundredths of a yuan per hour. */
-  price: number
+  price: PriceReading
 }
 
 export interface Release {
@@ -57,7 +58,7 @@ export interface Release {
   video: string
   /** The cover the upload answered; '' when not sent. */
   image: string
-  prices: PricedTag[]
+  prices: SentPrice[]
   address: string
   place: { longitude: number; latitude: number } | null
   takeOrders: boolean
@@ -76,11 +77,17 @@ export async function releaseVideo(trx: Db, user: Pick<UserRow, 'id' | 'type_ser
   const upload = await unreleasedVideo(trx, user.id, r.video, now)
   if (!upload) throw new Refusal(422, publishTexts.notOwnUpload)
   if (r.image !== '' && r.image !== upload.cover) throw new Refusal(422, publishTexts.wrongCover)
+  const priced: { tagId: number; price: number }[] = []
   if (r.prices.length > 0) {
     if (user.type_service !== verifiedProvider) throw new Refusal(422, publishTexts.notProvider)
     if (!r.takeOrders) throw new Refusal(422, publishTexts.pricesWithoutOrders)
-    const allowed = new Set((await verifiedTagGroups(trx, user)).flatMap((g) => g.tag_list.map((t) => t.id)))
+    const allowed = new Map((await verifiedTagGroups(trx, user)).flatMap((g) => g.tag_list.map((t) => [t.id, t.tag_name] as const)))
     if (r.prices.some((p) => !allowed.has(p.tagId))) throw new Refusal(422, publishTexts.notVerifiedTag)
+    // Every type sent needs a price of its own; the refusal names the type, as the publish page does.
+    for (const { tagId, price } of r.prices) {
+      if (typeof price !== 'number') throw new Refusal(422, priceTexts[price](allowed.get(tagId) ?? ''))
+      priced.push({ tagId, price })
+    }
   }
   const { id } = await trx
     .insertInto('videos')
@@ -100,7 +107,7 @@ export async function releaseVideo(trx: Db, user: Pick<UserRow, 'id' | 'type_ser
     .returning('id')
     .executeTakeFirstOrThrow()
   // A video's tags are final once it is released: the lists keep them once read (videos.ts).
-  for (const [sort, p] of r.prices.entries()) {
+  for (const [sort, p] of priced.entries()) {
     await trx.insertInto('video_prices').values({ video_id: id, tag_id: p.tagId, price: p.price, sort }).execute()
     await trx.insertInto('video_tags').values({ video_id: id, tag_id: p.tagId, sort }).execute()
   }

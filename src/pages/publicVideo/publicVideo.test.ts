@@ -133,6 +133,75 @@ describe('publishing a video', () => {
     expect(platform.host.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }])
   })
 
+  it('keeps the types and prices after the sheet is closed with ✕, and publishes them', async () => {
+    const { wrapper, platform } = setup({ provider: true })
+    platform.http.onUpload(() => uploaded())
+    await flush()
+    await wrapper.get('textarea').setValue('周末一起去看展')
+    await pickAndUpload(wrapper)
+    await buttonNamed(wrapper, '旅行向导').trigger('click')
+    await buttonNamed(wrapper, '填写价格').trigger('click')
+    await wrapper.get('input.price').setValue('66')
+    await wrapper.get('[aria-label="关闭"]').trigger('click')
+    await flush()
+    vi.advanceTimersByTime(1100)
+    await buttonNamed(wrapper, '发布').trigger('click')
+    await flush()
+    expect(releaseBody(platform)[0]).toMatchObject({ tag_ids: JSON.stringify([{ tag_id: 11, price: '66' }]), take_orders: '1' })
+    expect(platform.feedback.lastToast()).toBe('发布成功')
+  })
+
+  it('refuses a chosen type without a price, in the server’s words, and sends nothing; a type turned off is neither priced nor sent', async () => {
+    const { wrapper, platform } = setup({ provider: true })
+    platform.http.onUpload(() => uploaded())
+    await flush()
+    await pickAndUpload(wrapper)
+    for (const t of ['旅行向导', '陪同看展', '旅行向导']) await buttonNamed(wrapper, t).trigger('click')
+    await buttonNamed(wrapper, '生活服务').trigger('click')
+    await buttonNamed(wrapper, '私房菜').trigger('click')
+    vi.advanceTimersByTime(1100)
+    await buttonNamed(wrapper, '发布').trigger('click')
+    await flush()
+    expect(platform.feedback.lastToast()).toBe('请填写陪同看展的价格')
+    expect(releaseBody(platform)).toEqual([])
+
+    // The sheet prices what is chosen now, across categories; "确认" takes no type without its price.
+    await buttonNamed(wrapper, '填写价格').trigger('click')
+    await flush()
+    expect(wrapper.findAll('input.price').map((i) => i.attributes('aria-label'))).toEqual(['陪同看展价格', '私房菜价格'])
+    await wrapper.findAll('input.price')[0].setValue('99.5')
+    await buttonNamed(wrapper, '确认').trigger('click')
+    expect(platform.feedback.lastToast()).toBe('请填写私房菜的价格')
+    expect(wrapper.find('input.price').exists()).toBe(true)
+    await wrapper.findAll('input.price')[1].setValue('0')
+    await buttonNamed(wrapper, '确认').trigger('click')
+    expect(platform.feedback.lastToast()).toBe('私房菜的价格须大于0、最多两位小数、不超过10000元/小时')
+    await wrapper.findAll('input.price')[1].setValue('199')
+    await buttonNamed(wrapper, '确认').trigger('click')
+    await flush()
+    expect(wrapper.find('input.price').exists()).toBe(false)
+
+    vi.advanceTimersByTime(1100)
+    await buttonNamed(wrapper, '发布').trigger('click')
+    await flush()
+    expect(releaseBody(platform).map((b) => JSON.parse(String(b?.tag_ids)))).toEqual([
+      [
+        { tag_id: 12, price: '99.5' },
+        { tag_id: 21, price: '199' },
+      ],
+    ])
+  })
+
+  it('the price field keeps numbers only, at most two decimals', async () => {
+    const { wrapper } = setup({ provider: true })
+    await flush()
+    await buttonNamed(wrapper, '旅行向导').trigger('click')
+    await buttonNamed(wrapper, '填写价格').trigger('click')
+    const field = () => wrapper.get('input.price').element as HTMLInputElement
+    await wrapper.get('input.price').setValue('六6a6.5.55元')
+    expect(field().value).toBe('66.55')
+  })
+
   it('reopens the price sheet with the prices typed before, on the next tap after closing it', async () => {
     const { wrapper } = setup({ provider: true })
     await flush()
@@ -175,6 +244,9 @@ describe('publishing a video', () => {
     ['the upload fails in transport', (p: FakePlatform) => p.http.onUpload(() => Promise.reject(new Error('offline'))), '服务器正忙，请稍后再试', 1],
     ['the server refuses the file', (p: FakePlatform) => p.http.onUpload(() => ({ statusCode: 200, data: JSON.stringify({ code: 422, msg: '请上传MP4、WebM或MOV格式的视频', data: null }) })), '请上传MP4、WebM或MOV格式的视频', 1],
     ['the server answers no JSON', (p: FakePlatform) => p.http.onUpload(() => ({ statusCode: 502, data: '<html>Bad Gateway</html>' })), '服务器正忙，请稍后再试', 1],
+    ['the server refuses the file with an error status', (p: FakePlatform) => p.http.onUpload(() => ({ statusCode: 413, data: JSON.stringify({ code: 422, msg: '视频不能超过50MB', data: null }) })), '视频不能超过50MB', 1],
+    ['the file is over 50 MB, which is not sent', (p: FakePlatform) => void (p.media.chooseVideo = async () => ({ ...picked, size: 50 * 1024 * 1024 + 1 })), '视频不能超过50MB', 0],
+    ['the file is no video, which is not sent', (p: FakePlatform) => void (p.media.chooseVideo = async () => ({ ...picked, type: 'application/pdf', name: '简历.pdf' })), '请上传MP4、WebM或MOV格式的视频', 0],
   ])('shows no upload state when %s, and takes another video', async (_case, arrange, message, uploadCount) => {
     const { wrapper, platform } = setup()
     arrange(platform)
@@ -226,9 +298,18 @@ describe('publishing a video', () => {
     expect(wrapper.find('[data-testid="picked-video"]').exists()).toBe(true)
   })
 
-  it('caps the caption at 25 characters', async () => {
+  it('takes a caption of 25 characters as the server counts them, an emoji as one, on one line', async () => {
     const { wrapper } = setup()
-    expect(wrapper.get('textarea').attributes('maxlength')).toBe('25')
+    const caption = () => (wrapper.get('textarea').element as HTMLTextAreaElement).value
+    await wrapper.get('textarea').setValue('😀'.repeat(30))
+    expect(caption()).toBe('😀'.repeat(25))
+    expect(wrapper.get('[data-testid="caption-counter"]').text()).toBe('25/25')
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true })
+    wrapper.get('textarea').element.dispatchEvent(enter)
+    expect(enter.defaultPrevented).toBe(true)
+    await wrapper.get('textarea').setValue('周末\n看展')
+    expect(caption()).toBe('周末 看展')
+    expect(wrapper.get('[data-testid="caption-counter"]').text()).toBe('5/25')
   })
 
   it('shows a loading state instead of made-up categories, and no category rows when there are none', async () => {

@@ -1,5 +1,6 @@
 import type { ApiResponse } from '@/core/api'
 import type { Id } from '@/core/storage'
+import { priceTexts, readHourlyPrice } from '@shared/priceRule'
 import { replyCode, weekdayIds, type ServiceTag, type TagGroup } from '@shared/types'
 
 /** A service type chip of the chosen category, with the page's highlight. */
@@ -41,9 +42,27 @@ export function tapServiceType(chip: TypeChip, priced: PricedEntry[]): void {
   if (!priced.some((e) => String(e.id) === String(chip.id))) priced.push({ text: chip.tag_name, id: chip.id, tag_perce: '' })
 }
 
-/** What the price sheet stores under "Forms" on "确认": one pair per entry, in order. */
+/** The pairs of /api/v1/release's `tag_ids` (and of "Forms"): one per entry, in order. */
 export function pairsOf(priced: readonly PricedEntry[]): StoredPairs {
   return priced.map((e) => ({ tag_id: e.id, price: e.tag_perce }))
+}
+
+/**
+ * The entries of the types highlighted now, in the order first tapped: what is priced and sent. A type
+ * turned off keeps its entry, and its price comes back with its highlight.
+ */
+export function chosenEntries(priced: readonly PricedEntry[], chips: readonly TypeChip[]): PricedEntry[] {
+  const chosen = new Set(chips.filter((c) => c.choose).map((c) => String(c.id)))
+  return priced.filter((e) => chosen.has(String(e.id)))
+}
+
+/** Why the chosen types cannot be sent as priced, by the server's own rule and words; null when each has its price. */
+export function priceRefusal(entries: readonly PricedEntry[]): string | null {
+  for (const e of entries) {
+    const price = readHourlyPrice(e.tag_perce)
+    if (typeof price !== 'number') return priceTexts[price](e.text)
+  }
+  return null
 }
 
 /** The chosen weekdays' ids, Monday first. */
@@ -65,15 +84,15 @@ export interface ReleaseState {
 }
 
 /**
- * The fields of /api/v1/release. Priced types (`tag_ids`, the JSON text of the stored pairs) go only
- * from a provider taking orders; anyone else sends the text of an empty value. `take_orders`, `tips`
+ * The fields of /api/v1/release. Priced types (`tag_ids`, the JSON text of the pairs) go only from a
+ * provider taking orders; anyone else sends the text of an empty value. `take_orders`, `tips`
  * ("1"/"0") and `service_days` (weekday ids "1"–"7", comma-separated) carry the page's switches.
  */
-export function releaseFields(s: ReleaseState, stored: StoredPairs | ''): Record<string, string | number> {
+export function releaseFields(s: ReleaseState, pairs: StoredPairs): Record<string, string | number> {
   return {
     name: s.name,
     video: s.vide,
-    tag_ids: JSON.stringify(s.offersServices ? stored : ''),
+    tag_ids: JSON.stringify(s.offersServices ? pairs : ''),
     image: s.one,
     address: s.posi,
     long: s.longitude,

@@ -90,9 +90,13 @@ describe('loadSettings', () => {
 
   it('has the sandboxes only when asked for, and the seed off in production unless asked, and is quiet under test', () => {
     expect(loadSettings({ NODE_ENV: 'production' }, cwd)).toMatchObject({ sandbox: false, seed: false, production: true })
-    expect(loadSettings({ NODE_ENV: 'production', DAZ_SANDBOX: 'true', DAZ_SEED: 'yes' }, cwd)).toMatchObject({ sandbox: true, seed: true })
+    expect(loadSettings({ NODE_ENV: 'production', DAZ_SANDBOX: 'off', DAZ_SEED: 'yes' }, cwd)).toMatchObject({ sandbox: false, seed: true })
     expect(loadSettings({ DAZ_SANDBOX: '1' }, cwd).sandbox).toBe(true)
     expect(loadSettings({ NODE_ENV: 'test' }, cwd).logLevel).toBe('silent')
+  })
+
+  it.each(['1', 'true', 'on', 'yes'])('refuses DAZ_SANDBOX=%s under NODE_ENV=production, saying why', (on) => {
+    expect(() => loadSettings({ NODE_ENV: 'production', DAZ_SANDBOX: on }, cwd)).toThrow(/DAZ_SANDBOX is on under NODE_ENV=production.*pay\/settle/)
   })
 
   it.each([

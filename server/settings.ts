@@ -33,7 +33,7 @@ export interface Settings {
   smsPhoneLimitPerDay: number
   /** Seconds before a phone may be sent another code. */
   smsResendSeconds: number
-  /** Failed sign-ins per address, and per phone, in an hour. */
+  /** Failed sign-ins per address, and per phone from one address, in an hour. */
   loginIpLimitPerHour: number
   loginPhoneLimitPerHour: number
   /** Writes per user per hour, and unpaid orders one customer may hold at once. */
@@ -158,13 +158,19 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   if (headersTimeoutMs > requestTimeoutMs || requestTimeoutMs > uploadTimeoutMs) {
     throw new SettingsError('DAZ_HEADERS_TIMEOUT_MS must not exceed DAZ_REQUEST_TIMEOUT_MS, nor that DAZ_UPLOAD_TIMEOUT_MS')
   }
+  // Off unless asked for: `npm start` asks for the demo; a deployment that does not has none.
+  const sandbox = flag(env, 'DAZ_SANDBOX', false)
+  if (production && sandbox) {
+    throw new SettingsError(
+      'DAZ_SANDBOX is on under NODE_ENV=production: the sandboxes settle payments that nobody paid (POST /sandbox/pay/settle), pay out withdrawals, show SMS codes and decide verifications. Turn DAZ_SANDBOX off for a deployment, or run the demo without NODE_ENV=production.',
+    )
+  }
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: present(env.HOST) ? env.HOST.trim() : '127.0.0.1',
     dataDir,
     databaseUrl: databasePath(env.DATABASE_URL, dataDir, cwd),
-    // Off unless asked for: `npm start` asks for the demo; a deployment that does not has none.
-    sandbox: flag(env, 'DAZ_SANDBOX', false),
+    sandbox,
     seed: flag(env, 'DAZ_SEED', !production),
     payKey: present(env.DAZ_PAY_KEY) ? env.DAZ_PAY_KEY.trim() : null,
     idKey: hexKey(env, 'DAZ_ID_KEY'),

@@ -199,15 +199,40 @@ describe('limits on sign-in attempts', () => {
     expect(await loginFrom(t.app, { phone, code: codes[0] }, '10.0.0.8')).toMatchObject({ code: 200 })
   })
 
-  it('refuses a phone after its failed attempts from any address, until the hour is over', async () => {
-    t = await testApp({ settings: { loginPhoneLimitPerHour: 2 } })
-    const { codes } = await t.sendCode(phone)
-    expect((await loginFrom(t.app, { phone, code: other(codes[0]) }, '10.0.0.1')).msg).toBe('验证码错误')
-    expect((await loginFrom(t.app, { phone, code: other(codes[0]) }, '10.0.0.2')).msg).toBe('验证码错误')
-    expect(await loginFrom(t.app, { phone, code: codes[0] }, '10.0.0.3')).toMatchObject(tooMany)
-    t.clock.advance(60 * 60_000)
-    const fresh = await t.sendCode(phone)
-    expect(await loginFrom(t.app, { phone, code: fresh.codes[0] }, '10.0.0.3')).toMatchObject({ code: 200 })
+  describe("someone else's failed attempts on a phone", () => {
+    const attacker = '10.0.0.66'
+    const owner = '10.0.0.1'
+    // Ten wrong codes for the phone from one address: its code is locked after five, the address refused after ten.
+    async function attacked(): Promise<TestApp> {
+      const app = await testApp({ settings: { loginPhoneLimitPerHour: 10, loginIpLimitPerHour: 30 } })
+      const { codes } = await app.sendCode(phone, owner)
+      const replies = []
+      for (let i = 0; i < 11; i++) replies.push((await loginFrom(app.app, { phone, code: other(codes[0]) }, attacker)).code)
+      expect(replies).toEqual([...Array(10).fill(422), 429])
+      return app
+    }
+    const fresh = async (app: TestApp, ip: string) => {
+      app.clock.advance(60_000)
+      return (await app.sendCode(phone, ip)).codes[0]
+    }
+
+    it.each([
+      ["leave the phone's owner on another address signing in with a fresh code", owner, 0, { code: 200 }],
+      ['leave the owner needing a fresh code: the guessed one is locked', owner, 'old', { code: 422, msg: '验证码错误次数过多，请重新获取' }],
+      ['refuse their own address for that phone, even with a fresh code', attacker, 0, tooMany],
+      ['refuse their own address until the hour is over', attacker, 60 * 60_000, { code: 200 }],
+    ] as const)('%s', async (_name, ip, wait, expected) => {
+      const app = await attacked()
+      app.clock.advance(wait === 'old' ? 0 : wait)
+      const code = wait === 'old' ? app.app.smsOutbox!.sentTo(phone)[0].code : await fresh(app, owner)
+      expect(await loginFrom(app.app, { phone, code }, ip)).toMatchObject(expected)
+    })
+
+    it('leave their address free for another phone until its own limit', async () => {
+      const app = await attacked()
+      const { codes } = await app.sendCode('13912345670', attacker)
+      expect(await loginFrom(app.app, { phone: '13912345670', code: codes[0] }, attacker)).toMatchObject({ code: 200 })
+    })
   })
 
   it('gives a many-times refused address a 429, not endless tries', async () => {

@@ -29,10 +29,12 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   apiRoute(app, 'phone_login', { schema: phoneLoginBody }, async ({ phone, code, invite }, req) => {
     const now = app.clock.now()
-    // Failed attempts are counted per address and per phone; past either limit even the right code waits.
+    // Failed attempts are counted per address, and per phone from one address; past either limit even the
+    // right code waits there. Not per phone alone: someone else's guesses would lock its owner out. What
+    // one phone's code can be guessed stays small anyway: five tries per code, and its codes are capped.
     const limits: Limit[] = [
       { bucket: 'login:ip', key: req.ip, limit: s.loginIpLimitPerHour, windowMs: hourMs },
-      { bucket: 'login:phone', key: phone, limit: s.loginPhoneLimitPerHour, windowMs: hourMs },
+      { bucket: 'login:phone-ip', key: `${phone} ${req.ip}`, limit: s.loginPhoneLimitPerHour, windowMs: hourMs },
     ]
     for (const l of limits) if ((await usedIn(app.db, l, now)) >= l.limit) return refuse(429, loginTexts.tooMany)
     const outcome = await app.db.transaction().execute(async (trx) => {

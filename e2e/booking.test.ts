@@ -1,13 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { api, currentCell, newPhone, playing, seededProviderVideo, signedInPage, swipeTo , fillBookingSheet } from './support'
-
-
-
-async function openOrders(page: Page) {
-  await page.getByRole('button', { name: '我的' }).click()
-  await page.getByRole('button', { name: '个人中心' }).click()
-  await page.getByRole('button', { name: '订单管理' }).click()
-}
+import { expect, test } from '@playwright/test'
+import { api, chinaTimeIn, currentCell, fillBookingSheet, newPhone, openOrders, playing, seededProviderVideo, signedInPage, swipeTo } from './support'
 
 /** The score the server should report after one more evaluation of `stars`, from what it reported before. */
 function scoreAfter(before: { score_avg: number; eval_num: number }, stars: number): number {
@@ -94,12 +86,6 @@ test('a customer books a provider from a video; the provider accepts; the custom
   await expect(card.getByRole('img', { name: `${Math.floor(after.data.score)}星` })).toBeVisible()
 })
 
-/** "YYYY-MM-DD HH:mm" in China time, `ms` from now, on a whole ten minutes. */
-function chinaTimeIn(ms: number): string {
-  const step = 10 * 60_000
-  const at = Math.ceil((Date.now() + ms) / step) * step
-  return new Date(at + 8 * 60 * 60_000).toISOString().slice(0, 16).replace('T', ' ')
-}
 
 test('before the service starts, the provider cancels an accepted order after confirming; both sides see it cancelled', async ({ browser }) => {
   test.setTimeout(120_000)

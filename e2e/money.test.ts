@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { api, newPhone, signedInPage } from './support'
+import { api, chinaTimeIn, newPhone, signedInPage } from './support'
 
 // 苏晚晴, a seeded provider.
 const providerPhone = '13800000002'
@@ -12,12 +12,6 @@ async function openMenu(page: Page) {
   return page.getByRole('navigation', { name: '个人中心' })
 }
 
-/** "YYYY-MM-DD HH:mm" in China time, `ms` from now, on a whole ten minutes. */
-function chinaTimeIn(ms: number): string {
-  const step = 10 * 60_000
-  const at = Math.ceil((Date.now() + ms) / step) * step
-  return new Date(at + 8 * 60 * 60_000).toISOString().slice(0, 16).replace('T', ' ')
-}
 
 /** "YYYY-MM-DD" a calendar month after today in China time (the 31st and a month is the month's last day). */
 function chinaDateMonthAhead(): string {
@@ -112,7 +106,8 @@ test('a customer buys a month of VIP with Alipay in the cashier and sees the end
   await menu.getByRole('button', { name: '开通会员' }).click()
   await customer.getByRole('button', { name: '个人会员' }).click()
   await expect(customer.getByTestId('vip-price')).toHaveText('￥30.00')
-  await expect(customer.getByTestId('vip-until')).toHaveText('到期时间 :')
+  await expect(customer.getByTestId('vip-status')).toHaveText('未开通会员')
+  await expect(customer.getByTestId('vip-until')).toHaveCount(0)
 
   expect(await marked(customer)).toEqual(['微信'])
   const alipay = customer.getByRole('radio', { name: '支付宝' })
@@ -125,6 +120,7 @@ test('a customer buys a month of VIP with Alipay in the cashier and sees the end
   await cashier.getByRole('button', { name: '确认支付' }).click()
   await expect(customer.getByText('支付成功')).toBeVisible()
   await expect(customer.getByTestId('vip-until')).toHaveText(new RegExp(`^到期时间 : ${chinaDateMonthAhead()} \\d{2}:\\d{2}:\\d{2}$`))
+  await expect(customer.getByTestId('vip-status')).toHaveText('已开通会员')
 
   // The personal center reads the user record each time its tab is chosen.
   await customer.goBack()

@@ -38,15 +38,20 @@ export async function requestCode(page: Page): Promise<void> {
   }
 }
 
-/** Signs `phone` in through the login page with the code from the SMS sandbox; ends on the home screen. */
-export async function signIn(page: Page, phone: string): Promise<void> {
-  await page.goto('/')
-  await page.getByRole('button', { name: '我的' }).click()
+/** Signs `phone` in on the login page on show, with the code from the SMS sandbox; ends on the home screen. */
+export async function signInHere(page: Page, phone: string): Promise<void> {
   await page.getByPlaceholder('输入手机号码').fill(phone)
   await requestCode(page)
   await page.getByPlaceholder('请输入验证码').fill(await smsCode(page, phone))
   await page.getByText('一键登陆').click()
   await page.getByText('一键登陆').waitFor({ state: 'detached', timeout: 5000 })
+}
+
+/** Signs `phone` in through the login page with the code from the SMS sandbox; ends on the home screen. */
+export async function signIn(page: Page, phone: string): Promise<void> {
+  await page.goto('/')
+  await page.getByRole('button', { name: '我的' }).click()
+  await signInHere(page, phone)
 }
 
 /** A fresh phone number for a new account. */
@@ -152,4 +157,18 @@ export async function fillBookingSheet(page: Page) {
   await picker.getByRole('button', { name: '确定' }).click()
   await sheet.getByPlaceholder('请输入需要服务几个小时').fill('2')
   return sheet
+}
+
+/** "YYYY-MM-DD HH:mm" in China time, `ms` from now, on a whole ten minutes: a start time the booking takes. */
+export function chinaTimeIn(ms: number): string {
+  const step = 10 * 60_000
+  const at = Math.ceil((Date.now() + ms) / step) * step
+  return new Date(at + 8 * 60 * 60_000).toISOString().slice(0, 16).replace('T', ' ')
+}
+
+/** Opens 订单管理 from the 我的 tab's side menu. */
+export async function openOrders(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '我的' }).click()
+  await page.getByRole('button', { name: '个人中心' }).click()
+  await page.getByRole('button', { name: '订单管理' }).click()
 }

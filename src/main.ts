@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import { config } from '@/core/config'
-import { entryRoute, findRoute, loadPage } from '@/core/routes'
-import { createShell, openLinkedPage } from '@/core/shell'
+import { findRoute, loadPage } from '@/core/routes'
+import { createShell, entryAddress, openLinkedPage } from '@/core/shell'
 import { feedStoreKey } from '@/store/feedStore'
 import { platformKey } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
@@ -32,6 +32,6 @@ app.mount('#app')
 
 shell.onLaunch()
 void platform.host
-  .reLaunch('/' + entryRoute)
+  .reLaunch(entryAddress(linkedHash))
   .then(() => openLinkedPage(platform, linkedHash))
   .finally(() => document.getElementById('daz-launch')?.remove())

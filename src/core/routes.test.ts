@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { entryRoute, findRoute, linkedRoute, loadPage, routes } from './routes'
+import { entryRoute, findRoute, linkedPage, linkedRoute, loadPage, routes } from './routes'
 
 describe('page registry', () => {
   it('holds 49 distinct routes, the entry page first', () => {
@@ -49,6 +49,21 @@ describe('linked addresses', () => {
     ['', undefined],
   ])('%j names %s', (hash, route) => {
     expect(linkedRoute(hash)?.route).toBe(route)
+  })
+
+  it.each([
+    ['#/pages/userInfoPage/userInfoPage?id=12', 'id=12', '/pages/userInfoPage/userInfoPage?id=12'],
+    ['#/pages/your/your?video=31&user=12&liked=1', 'video=31&user=12&liked=1', '/pages/your/your?video=31&user=12&liked=1'],
+    ['#/pages/index/index?tab=mine', 'tab=mine', '/pages/index/index?tab=mine'],
+    ['#/pages/index/index', '', '/pages/index/index'],
+    ['#/pages/index/index?', '', '/pages/index/index'],
+    ['#/pages/search/search?name=%E8%8B%8F%E6%99%9A%E6%99%B4&x=a%26b', 'name=%E8%8B%8F%E6%99%9A%E6%99%B4&x=a%26b', '/pages/search/search?name=%E8%8B%8F%E6%99%9A%E6%99%B4&x=a%26b'],
+  ])('%j gives its page the fields %j, opened as %s', (hash, query, url) => {
+    expect(linkedPage(hash)).toMatchObject({ query, url })
+  })
+
+  it.each(['#/pages/nowhere/nowhere?id=1', '#pages/userInfoPage/userInfoPage?id=1', '#/https://evil.example/pages/x?id=1'])('%j names no page', (hash) => {
+    expect(linkedPage(hash)).toBeUndefined()
   })
 
   it.each([

@@ -94,8 +94,25 @@ export function findRoute(routeOrUrl: string): RouteEntry | undefined {
 
 /** The page an address names in its fragment (`#/pages/x/x`, as the page stack writes it), if it is registered. */
 export function linkedRoute(hash: string): RouteEntry | undefined {
+  return linkedPage(hash)?.entry
+}
+
+export interface LinkedPage {
+  entry: RouteEntry
+  /** The fields the address gives the page, as an address writes them ('' for none). */
+  query: string
+  /** What opens the page with those fields ("/pages/x/x?id=5"). */
+  url: string
+}
+
+/** The page an address names in its fragment, with the fields it gives the page (`#/pages/x/x?id=5`). */
+export function linkedPage(hash: string): LinkedPage | undefined {
   const path = hash.replace(/^#/, '')
-  return path.startsWith('/pages/') ? findRoute(path) : undefined
+  const entry = path.startsWith('/pages/') ? findRoute(path) : undefined
+  if (!entry) return undefined
+  const at = path.indexOf('?')
+  const query = at < 0 ? '' : new URLSearchParams(path.slice(at + 1)).toString()
+  return { entry, query, url: '/' + entry.route + (query ? '?' + query : '') }
 }
 
 type PageModule = { default: Component }

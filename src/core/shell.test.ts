@@ -3,7 +3,7 @@ import { createFakePlatform, flush, reply, type FakePlatform, type ScriptedDownl
 import { signedIn as signedInReply } from '@test/fixtures'
 import type { PlatformName } from '@/platform'
 import { config } from './config'
-import { createShell, openLinkedPage } from './shell'
+import { createShell, entryAddress, openLinkedPage } from './shell'
 import { checkForUpdate } from './update'
 
 const sha = 'ab'.repeat(32)
@@ -180,6 +180,14 @@ describe('opening the page a launch address names', () => {
     ['a page anyone may see, signed out', '#/pages/search/search', false, [{ kind: 'navigateTo', url: '/pages/search/search' }], ''],
     ['a page of the own things, signed in', orders, true, [{ kind: 'navigateTo', url: '/pages/orderList/orderList' }], ''],
     ['a page of the own things, signed out: the login page, which opens it next', orders, false, [login], 'pages/orderList/orderList'],
+    ['a page with its fields', '#/pages/userInfoPage/userInfoPage?id=12', false, [{ kind: 'navigateTo', url: '/pages/userInfoPage/userInfoPage?id=12' }], ''],
+    [
+      'a page of the own things with its fields, signed out: the login page, which opens it with them next',
+      '#/pages/infoPage/infoSubPages/publicList/publicInfo/publicInfo?id=4',
+      false,
+      [login],
+      'pages/infoPage/infoSubPages/publicList/publicInfo/publicInfo?id=4',
+    ],
   ])('%s', async (_name, hash, signedIn, navigations, loginNext) => {
     const fake = createFakePlatform({ storage: { loginNext: 'stale', ...(signedIn ? { token: signedInReply() } : {}) } })
     await fake.host.reLaunch('/pages/index/index')
@@ -187,5 +195,17 @@ describe('opening the page a launch address names', () => {
     await openLinkedPage(fake, hash)
     expect(fake.host.navigations).toEqual(navigations)
     expect(fake.storage.get('loginNext')).toBe(loginNext)
+  })
+})
+
+describe('the first page of a launch', () => {
+  it.each([
+    ['', '/pages/index/index'],
+    ['#/pages/index/index', '/pages/index/index'],
+    ['#/pages/index/index?tab=mine', '/pages/index/index?tab=mine'],
+    ['#/pages/userInfoPage/userInfoPage?id=12', '/pages/index/index'],
+    ['#/pages/nowhere/nowhere?tab=mine', '/pages/index/index'],
+  ])('%j launches %s', (hash, url) => {
+    expect(entryAddress(hash)).toBe(url)
   })
 })

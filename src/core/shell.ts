@@ -1,7 +1,7 @@
 import type { Platform } from '@/platform'
 import { createFeedStore, type FeedStore } from '@/store/feedStore'
 import { createCommon, type Common } from './common'
-import { entryRoute, linkedRoute, loginRoute } from './routes'
+import { entryRoute, linkedPage, loginRoute } from './routes'
 import { hasSession } from './session'
 import { removeItem, setItem } from './storage'
 
@@ -48,18 +48,27 @@ export function createShell(platform: Platform): Shell {
 }
 
 /**
- * Opens the page that the launch address names (a reload, or a shared link `#/pages/x/x`) above the
- * home screen already on show, so that Back leads home. A page of the user's own things needs a
+ * What the launch opens first: the home screen, with the fields of its own address when the launch
+ * address names it (a reload on a tab other than 首页).
+ */
+export function entryAddress(hash: string): string {
+  const linked = linkedPage(hash)
+  return linked && linked.entry.route === entryRoute ? linked.url : '/' + entryRoute
+}
+
+/**
+ * Opens the page that the launch address names (a reload, or a shared link `#/pages/x/x?id=5`) above
+ * the home screen already on show, so that Back leads home. A page of the user's own things needs a
  * session: without one the login page opens instead and opens that page once signed in.
  */
 export async function openLinkedPage(platform: Platform, hash: string): Promise<void> {
-  const entry = linkedRoute(hash)
-  if (!entry || entry.route === entryRoute) return
+  const linked = linkedPage(hash)
+  if (!linked || linked.entry.route === entryRoute) return
   removeItem(platform.storage, 'loginNext')
-  if (entry.session && !hasSession(platform.storage)) {
-    setItem(platform.storage, 'loginNext', entry.route)
+  if (linked.entry.session && !hasSession(platform.storage)) {
+    setItem(platform.storage, 'loginNext', linked.url.slice(1))
     await platform.host.navigateTo('/' + loginRoute)
     return
   }
-  await platform.host.navigateTo('/' + entry.route)
+  await platform.host.navigateTo(linked.url)
 }

@@ -28,6 +28,13 @@ export interface PageHost {
 /** What a page learns from the host; provided to each page component. */
 export interface PageContext {
   route: string
+  /** The fields of the page's address (`#/pages/x/x?id=5`): what it was opened with, or last set. */
+  readonly query: Readonly<Record<string, string>>
+  /**
+   * Replaces the fields of the page's address, so that a reload or a shared link opens the page as it
+   * is now; empty values are left out.
+   */
+  setQuery(query: Record<string, string>): void
   onShow(cb: () => void): void
   onHide(cb: () => void): void
 }

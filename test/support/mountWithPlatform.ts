@@ -10,13 +10,26 @@ export interface FakePage extends PageContext {
   show(): void
   /** Runs the page's hidden hooks, as when another page covers it. */
   hide(): void
+  /** Every `setQuery`, in order. */
+  readonly addresses: Record<string, string>[]
 }
 
-export function createFakePage(route: string): FakePage {
+/** A page context; `query` is the address it was opened with. */
+export function createFakePage(route: string, query: Record<string, string> = {}): FakePage {
   const shown: (() => void)[] = []
   const hidden: (() => void)[] = []
+  let current = { ...query }
+  const addresses: Record<string, string>[] = []
   return {
     route,
+    get query() {
+      return current
+    },
+    setQuery(q) {
+      current = Object.fromEntries(Object.entries(q).filter(([, v]) => v !== ''))
+      addresses.push(current)
+    },
+    addresses,
     onShow: (cb) => void shown.push(cb),
     onHide: (cb) => void hidden.push(cb),
     show: () => shown.forEach((cb) => cb()),
@@ -29,14 +42,16 @@ export interface MountExtras {
   store?: FeedStore
   /** The route the page context reports. */
   route?: string
+  /** The fields of the page's address when it opens. */
+  query?: Record<string, string>
 }
 
 export function mountWithPlatform<C extends Component>(
   component: C,
   options: ComponentMountingOptions<C> & MountExtras = {} as ComponentMountingOptions<C> & MountExtras,
 ) {
-  const { platform = createFakePlatform(), store = createFeedStore(), route = 'pages/test/test', ...mountOptions } = options
-  const page = createFakePage(route)
+  const { platform = createFakePlatform(), store = createFeedStore(), route = 'pages/test/test', query, ...mountOptions } = options
+  const page = createFakePage(route, query)
   const global = mountOptions.global ?? {}
   const wrapper = mount(component, {
     ...mountOptions,

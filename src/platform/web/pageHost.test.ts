@@ -15,6 +15,12 @@ function testPage(name: string): Component {
     setup() {
       const ctx = usePageContext()
       const count = ref(0)
+      // The fields of its address, and a button that sets them.
+      const query = ref(JSON.stringify(ctx?.query))
+      const setQuery = () => {
+        ctx?.setQuery({ id: '9', tab: '', name: '苏 晚晴' })
+        query.value = JSON.stringify(ctx?.query)
+      }
       onMounted(() => log.push(`${name}:mounted`))
       onUnmounted(() => log.push(`${name}:unmounted`))
       onPageShow(() => log.push(`${name}:show`))
@@ -23,15 +29,17 @@ function testPage(name: string): Component {
         h('div', { class: `page-${name}` }, [
           h('button', { class: 'inc', onClick: () => count.value++ }, String(count.value)),
           h('span', { id: `box-${name}`, class: 'route' }, ctx?.route),
+          h('span', { class: 'query' }, query.value),
+          h('button', { class: 'set', onClick: setQuery }),
         ])
     },
   })
 }
 
-const pages: Record<string, Component> = { a: testPage('a'), b: testPage('b'), c: testPage('c') }
+const pages: Record<string, Component> = { a: testPage('a'), b: testPage('b'), c: testPage('c'), q: testPage('q') }
 const slow: { resolve?: () => void } = {}
 
-const routes = ['a', 'b', 'c', 'slow'].map((n) => ({ route: `pages/${n}/${n}`, quitPage: n === 'a' }))
+const routes = ['a', 'b', 'c', 'slow', 'q'].map((n) => ({ route: `pages/${n}/${n}`, quitPage: n === 'a' }))
 const registry: PageRegistry = {
   find: (url) => routes.find((r) => r.route === url.replace(/^\//, '').split('?')[0]),
   load: async (route) => {
@@ -334,5 +342,44 @@ describe('browser history', () => {
     expect(quitBack).not.toHaveBeenCalled()
     expect(host.stack()).toEqual(['pages/b/b'])
     expect(hist.view()).toEqual(['/start', '>#/pages/b/b'])
+  })
+})
+
+describe('page addresses', () => {
+  it('keep the fields a page was opened with, without empty ones, and give them to the page', async () => {
+    await host.reLaunch('/pages/a/a')
+    await host.navigateTo('/pages/q/q?id=5&x=&tab=mine')
+    expect(hist.view()).toEqual(['/start', '#/pages/a/a', '>#/pages/q/q?id=5&tab=mine'])
+    expect(JSON.parse(wrapper.get('.page-q .query').text())).toEqual({ id: '5', tab: 'mine' })
+  })
+
+  it('a page on top rewrites its own entry in place, and Back onto it later shows what it set', async () => {
+    await host.reLaunch('/pages/a/a')
+    await host.navigateTo('/pages/q/q?id=5')
+    await wrapper.get('.page-q .set').trigger('click')
+    await settle()
+    expect(hist.view()).toEqual(['/start', '#/pages/a/a', '>#/pages/q/q?id=9&name=%E8%8B%8F+%E6%99%9A%E6%99%B4'])
+    expect(JSON.parse(wrapper.get('.page-q .query').text())).toEqual({ id: '9', name: '苏 晚晴' })
+
+    await host.navigateTo('/pages/b/b')
+    hist.go(-1)
+    await settle()
+    expect(host.stack()).toEqual(['pages/a/a', 'pages/q/q'])
+    expect(hist.view()).toEqual(['/start', '#/pages/a/a', '>#/pages/q/q?id=9&name=%E8%8B%8F+%E6%99%9A%E6%99%B4', '#/pages/b/b'])
+  })
+
+  it('a covered page changes no entry of the history', async () => {
+    await host.reLaunch('/pages/q/q')
+    await host.navigateTo('/pages/b/b')
+    await wrapper.get('.page-q .set').trigger('click')
+    await settle()
+    expect(hist.view()).toEqual(['/start', '#/pages/q/q', '>#/pages/b/b'])
+  })
+
+  it('a relaunch keeps the fields of its address', async () => {
+    await host.reLaunch('/pages/q/q?tab=mine')
+    await settle()
+    expect(hist.view()).toEqual(['/start', '>#/pages/q/q?tab=mine'])
+    expect(JSON.parse(wrapper.get('.page-q .query').text())).toEqual({ tab: 'mine' })
   })
 })

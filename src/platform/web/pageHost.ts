@@ -21,6 +21,8 @@ export interface PageRegistry {
 export interface PageEntry {
   id: number
   route: string
+  /** The fields of its address, as `URLSearchParams` writes them ('' for none). */
+  query: string
   routeEntry: HostedRoute
   component: Component
   ctx: PageContext
@@ -74,6 +76,20 @@ interface HistoryState {
 
 // If a traversal never reports (it should), history work resumes after this.
 const traversalGiveUpMs = 1500
+
+/** The fields of `pairs` as an address writes them, leaving out empty values. */
+function queryText(pairs: Iterable<[string, string]>): string {
+  const q = new URLSearchParams()
+  for (const [k, v] of pairs) if (k !== '' && v !== '' && v !== undefined && v !== null) q.append(k, String(v))
+  return q.toString()
+}
+
+/** The fields of a url ("/pages/x/x?id=5#…"), as the address writes them. */
+export function queryOf(url: string): string {
+  const at = url.indexOf('?')
+  if (at < 0) return ''
+  return queryText(new URLSearchParams(url.slice(at + 1).split('#')[0]))
+}
 
 function callAll(hooks: Set<Hook>, what: string) {
   for (const cb of [...hooks]) {
@@ -131,7 +147,7 @@ export function createPageHost(opts: PageHostOptions): WebPageHost {
     drain()
   }
   const stateAt = (depth: number): HistoryState => ({ dazRun: run, dazDepth: depth })
-  const urlOf = (p: PageEntry) => '#/' + p.route
+  const urlOf = (p: PageEntry) => '#/' + p.route + (p.query ? '?' + p.query : '')
   function pushEntry(depth: number, p: PageEntry) {
     enqueue(() => (hist.pushState(stateAt(depth), '', urlOf(p)), false))
   }
@@ -169,7 +185,18 @@ export function createPageHost(opts: PageHostOptions): WebPageHost {
     })
   }
 
-  function makeEntry(routeEntry: HostedRoute, component: Component): PageEntry {
+  /** Rewrites the address of the page on top, once the history work before it is done. */
+  function rewriteTop(entry: PageEntry) {
+    const depth = pages.indexOf(entry)
+    if (depth < 0 || depth !== pages.length - 1) return
+    enqueue(() => {
+      const s = hist.state
+      if (pages[depth] === entry && isOurs(s) && s.dazDepth === depth) hist.replaceState(stateAt(depth), '', urlOf(entry))
+      return false
+    })
+  }
+
+  function makeEntry(routeEntry: HostedRoute, component: Component, url: string): PageEntry {
     const showHooks = new Set<Hook>()
     const hideHooks = new Set<Hook>()
     // A component that registers a hook loses it when it unmounts (a tab view inside a page).
@@ -179,10 +206,30 @@ export function createPageHost(opts: PageHostOptions): WebPageHost {
     }
     const ctx: PageContext = {
       route: routeEntry.route,
+      get query() {
+        return Object.fromEntries(new URLSearchParams(entry.query))
+      },
+      setQuery(query) {
+        const next = queryText(Object.entries(query))
+        if (next === entry.query) return
+        entry.query = next
+        // A covered page's address is not on show; its fields are what it was opened with.
+        rewriteTop(entry)
+      },
       onShow: (cb) => register(showHooks, cb),
       onHide: (cb) => register(hideHooks, cb),
     }
-    return markRaw({ id: nextId++, route: routeEntry.route, routeEntry, component: markRaw(component), ctx, showHooks, hideHooks })
+    const entry: PageEntry = markRaw({
+      id: nextId++,
+      route: routeEntry.route,
+      query: queryOf(url),
+      routeEntry,
+      component: markRaw(component),
+      ctx,
+      showHooks,
+      hideHooks,
+    })
+    return entry
   }
 
   async function load(routeEntry: HostedRoute): Promise<Component | null> {
@@ -286,7 +333,7 @@ export function createPageHost(opts: PageHostOptions): WebPageHost {
       const p = (async () => {
         const component = await load(routeEntry)
         if (!component || seq !== relaunchSeq) return
-        const entry = makeEntry(routeEntry, component)
+        const entry = makeEntry(routeEntry, component, url)
         pages.push(entry)
         pushEntry(pages.length - 1, entry)
         await settleHooks()
@@ -313,7 +360,7 @@ export function createPageHost(opts: PageHostOptions): WebPageHost {
         const component = await load(routeEntry)
         if (!component || seq !== relaunchSeq) return
         const depth = pages.length - 1
-        const entry = makeEntry(routeEntry, component)
+        const entry = makeEntry(routeEntry, component, url)
         pages.splice(0, pages.length, entry)
         if (!historyStarted) {
           historyStarted = true

@@ -24,6 +24,8 @@ export interface StorageValues {
   ourid: Id
   loveVideoCheck: boolean
   publicInfoId: Id
+  /** The video tapped in a tag's grid: the tag feed starts there. */
+  tagVideoId: Id
   order_sn: string
   dinid: Id
   title: ChosenTag

@@ -62,11 +62,12 @@ describe('styleSearch', () => {
     expect([rowSizes(wrapper), titleText(wrapper), toastsOf(platform)]).toEqual([[], '', []])
   })
 
-  it('any cover opens the tag feed, handing nothing over', async () => {
+  it.each([0, 1])('cover %i opens the tag feed at its own video', async (n) => {
     const { wrapper, platform } = setup({ title, query: stored([record(1), record(2)]) })
     await flush()
-    await wrapper.findAll('button.cell')[1].trigger('click')
+    await wrapper.findAll('button.cell')[n].trigger('click')
     expect(platform.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/search/search' }])
+    expect(platform.storage.get('tagVideoId')).toBe(n + 1)
   })
 
   it('asks for further pages of the tag while fewer than its total are shown, skipping repeats', async () => {

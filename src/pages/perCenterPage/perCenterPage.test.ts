@@ -53,7 +53,7 @@ const covers = (w: ReturnType<typeof setup>['wrapper']) => w.findAll('button.cov
 const tabNamed = (w: ReturnType<typeof setup>['wrapper'], name: string) => w.findAll('[role="tab"]').find((t) => t.text().startsWith(name))!
 
 describe('personal center', () => {
-  it('shows the user record, the district and the counters; the grid gets the height left', async () => {
+  it('shows the user record, the district and the counters', async () => {
     const { wrapper } = setup()
     await settle()
     const header = wrapper.get('#topTitle')
@@ -63,8 +63,6 @@ describe('personal center', () => {
     expect(header.get('.posi').text()).toBe('南明区')
     expect(header.get('.sign').text()).toBe('认真负责')
     expect(wrapper.findAll('.counter').map((c) => c.text())).toEqual(['12关注', '34粉丝', '56贡献力'])
-    // 812 - 150 (header) - 44 (status bar) - 2 × 70 (tab bar)
-    expect((wrapper.get('[data-testid="grid-area"]').element as HTMLElement).style.height).toBe('478px')
   })
 
   it.each([

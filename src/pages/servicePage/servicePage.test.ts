@@ -221,6 +221,18 @@ describe('servicePage rankings', () => {
     expect(calls(platform, '/api/v1/follow_save').map((r) => r.data?.follow_id)).toEqual([8, 8, 8])
   })
 
+  it('offers no follow on the signed-in user’s own row, in either ranking', async () => {
+    const { wrapper, platform } = setup()
+    platform.storage.set('userInfo', { id: 8, nickname: '用户8' })
+    await flush()
+    const own = () => wrapper.findAll('.row').find((r) => r.get('.nickname').text() === '用户8')!
+    expect(own().find('.follow').exists()).toBe(false)
+    expect(wrapper.findAll('.row')[0].get('.follow').text()).toBe('关注')
+    await wrapper.findAll('.chart')[1].trigger('click')
+    expect(own().find('.follow').exists()).toBe(false)
+    expect(wrapper.findAll('.row').filter((r) => r.find('.follow').exists())).toHaveLength(1)
+  })
+
   it('a contribution avatar opens that user’s profile', async () => {
     const { wrapper, platform } = setup()
     await flush()

@@ -116,20 +116,55 @@ describe('provider card', () => {
     expect(s.wrapper.get('.name-row').text()).toBe(shown ? '@阿紫已实名' : '@阿紫')
   })
 
-  it('keeps a counter whose member the reply lacks, and the previous content when a reload is refused', async () => {
+  it('a reopening shows none of the provider before: loading until its reply, then a member it lacks at its start', async () => {
     let answer: Record<string, unknown> = summary()
+    let release: () => void = () => {}
     const s = setup({ data: () => answer })
     await open(s)
+    expect(s.wrapper.get('.name-row').text()).toBe('@阿紫已实名')
     s.wrapper.vm.closeAlert()
+    s.platform.http.on(pinUrl, () => new Promise((resolve) => (release = () => resolve(reply(200, answer)))))
     answer = { nickname: '新名字', fans_num: 40 }
     await open(s)
-    expect(s.wrapper.findAll('.counter').map((c) => c.text())).toEqual(['粉丝40', '关注3', '接单7'])
+    expect(s.wrapper.get('[data-testid="card-status"]').text()).toBe('加载中…')
+    expect(s.wrapper.text()).not.toContain('阿紫')
+    expect(s.wrapper.find('.counter').exists()).toBe(false)
+    release()
+    await flush()
+    expect(s.wrapper.find('[data-testid="card-status"]').exists()).toBe(false)
+    expect(s.wrapper.findAll('.counter').map((c) => c.text())).toEqual(['粉丝40', '关注0', '接单0'])
+    expect(s.wrapper.get('.name-row').text()).toBe('@新名字')
+  })
 
+  it('a refused reload says so and offers a retry instead of the provider before', async () => {
+    const s = setup()
+    await open(s)
     s.platform.http.on(pinUrl, () => reply(422, null, { msg: '视频不存在' }))
     s.wrapper.vm.closeAlert()
     await open(s)
     expect(s.platform.feedback.lastToast()).toBe('视频不存在')
-    expect(s.wrapper.get('.name-row').text()).toBe('@新名字')
+    expect(s.wrapper.get('[data-testid="card-status"]').text()).toContain('服务者信息没有加载出来')
+    expect(s.wrapper.text()).not.toContain('阿紫')
+
+    s.platform.http.on(pinUrl, () => reply(200, summary({ nickname: '又来了' })))
+    await s.wrapper.get('[data-testid="card-status"] .retry').trigger('click')
+    await flush()
+    expect(s.wrapper.get('.name-row').text()).toBe('@又来了已实名')
+    expect(pins(s)).toHaveLength(3)
+  })
+
+  it.each([
+    ['no evaluations', { score: 0, score_avg: 0, eval_num: 0 }, 0, '暂无评价'],
+    ['two evaluations', { score: 5, score_avg: 4.5, eval_num: 2 }, 5, '4.5分（2条评价）'],
+    ['an average of whole stars', { score: 3, score_avg: 3, eval_num: 1 }, 3, '3.0分（1条评价）'],
+    ['a reply without the counts', { score: 4, score_avg: undefined, eval_num: undefined }, 4, ''],
+  ])('the rating of a provider with %s', async (_what, over, filled, text) => {
+    const s = setup({ data: summary(over) })
+    await open(s)
+    const row = s.wrapper.get('.score-row')
+    expect(row.findAll('.star.filled')).toHaveLength(filled)
+    expect(row.findAll('.star')).toHaveLength(text === '暂无评价' ? 0 : 5)
+    expect(row.text()).toBe('综合评分' + text)
   })
 
   it('a reply for an earlier opening that arrives last does not replace the current provider', async () => {
@@ -154,10 +189,11 @@ describe('provider card', () => {
     expect(wrapper.get('.name-row').text()).toBe('@新的已实名')
   })
 
-  it('sends nothing when the feed has no current video', async () => {
+  it('sends nothing when the feed has no current video, and says there is no provider', async () => {
     const s = setup({ noVideo: true })
     await open(s)
     expect(pins(s)).toHaveLength(0)
+    expect(s.wrapper.get('[data-testid="card-status"]').text()).toBe('这个视频没有服务者信息')
   })
 
   it.each([

@@ -64,3 +64,22 @@ export function orderTypesOf(data: ProviderSummary): { tag_name: string }[] {
 export function dynamicOf(data: ProviderSummary): string[] {
   return listOf<unknown>(data.dynamic).filter((u): u is string => typeof u === 'string' && u !== '')
 }
+
+/** What the card shows: the provider once loaded, or where the load stands. */
+export type CardStatus = 'loading' | 'ready' | 'failed' | 'none'
+
+/** The provider's rating: whole stars, and the average and number of evaluations behind them when known. */
+export interface Rating {
+  score: number
+  scoreAvg?: number
+  evalNum?: number
+}
+
+function count(v: unknown): number | undefined {
+  const n = typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? Number(v) : NaN
+  return Number.isFinite(n) && n >= 0 ? n : undefined
+}
+
+export function ratingOf(data: ProviderSummary): Rating {
+  return { score: count(data.score) ?? 0, scoreAvg: count(data.score_avg), evalNum: count(data.eval_num) }
+}

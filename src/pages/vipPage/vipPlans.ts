@@ -46,3 +46,15 @@ export function pricedChips(chips: readonly PlanChip[], plans: unknown, edition:
 
 /** The benefits the server keeps: members keep the whole of their orders' amount. */
 export const benefits = [{ title: '权益1', text: '省去用户下单的20%平台手续费' }] as const
+
+/** Where the user's membership stands, as the purchase pages show it. */
+export type Membership = { status: '已开通会员' | '会员已过期' | '未开通会员'; until: string } | { status: '会员状态没有查到'; until: '' }
+
+/** The membership in a `/api/v1/userinfo` reply's record; a failed call says so rather than passing for none. */
+export function membershipOf(record: unknown): Membership {
+  if (!record || typeof record !== 'object') return { status: '会员状态没有查到', until: '' }
+  const { is_vip, vip_time } = record as { is_vip?: unknown; vip_time?: unknown }
+  const until = typeof vip_time === 'string' ? vip_time : ''
+  if (Number(is_vip) === 1) return { status: '已开通会员', until }
+  return { status: until ? '会员已过期' : '未开通会员', until }
+}

@@ -19,11 +19,11 @@ const plans: MemberPlan[] = [
 const wxOrder = { appid: 'wx1', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'm', prepayid: 'wx-pp', timestamp: '1', sign: 'S' }
 const alipayOrder = 'app_id=2021&biz_content=%7B%22out_trade_no%22%3A%22wx-pp%22%7D&sign=S'
 
-function setup(page: 'personal' | 'company', opts: { plans?: Promise<HttpReply>; opening?: HttpReply; pays?: boolean } = {}) {
+function setup(page: 'personal' | 'company', opts: { plans?: Promise<HttpReply>; opening?: HttpReply; pays?: boolean; userinfo?: HttpReply | Promise<HttpReply> } = {}) {
   const platform = createFakePlatform({ storage: { token: signedIn() } })
   let vipTime = '2027-01-01 10:00:00'
   platform.http.on(/\/api\/v1\/member_type$/, () => opts.plans ?? reply(200, plans))
-  platform.http.on(/\/api\/v1\/userinfo$/, () => reply(200, { vip_time: vipTime }))
+  platform.http.on(/\/api\/v1\/userinfo$/, () => opts.userinfo ?? reply(200, { is_vip: 1, vip_time: vipTime }))
   platform.http.on(/\/api\/v1\/member_opening$/, (req) => opts.opening ?? reply(200, req.data?.pay_type === '2' ? alipayOrder : wxOrder, { msg: '下单成功' }))
   const paid: { provider: string; orderInfo: string }[] = []
   platform.payment.requestPayment = async (o) => {
@@ -96,5 +96,29 @@ describe('membership purchase pages', () => {
     await flush()
     expect(toastsOf(platform)).toEqual([[msg, 'none']])
     expect(wrapper.get('[data-testid="vip-until"]').text()).toBe('到期时间 : 2027-01-01 10:00:00')
+  })
+
+  it.each([
+    ['a member', reply(200, { is_vip: 1, vip_time: '2027-01-01 10:00:00' }), '已开通会员', '到期时间 : 2027-01-01 10:00:00'],
+    ['a membership that ran out', reply(200, { is_vip: 0, vip_time: '2026-12-01 10:00:00' }), '会员已过期', '到期时间 : 2026-12-01 10:00:00'],
+    ['never a member', reply(200, { is_vip: 0, vip_time: '' }), '未开通会员', null],
+    ['a user record that did not come', reply(100, null, { msg: '服务器正忙，请稍后再试' }), '会员状态没有查到', null],
+  ])('says whether the user is a member: %s', async (_name, userinfo, status, until) => {
+    const { wrapper } = setup('personal', { userinfo })
+    await flush()
+    expect(wrapper.get('[data-testid="vip-status"]').text()).toBe(status)
+    const line = wrapper.find('[data-testid="vip-until"]')
+    expect(line.exists() ? line.text() : null).toBe(until)
+  })
+
+  it('says it is asking until the user record answers', async () => {
+    const answer = deferred<HttpReply>()
+    const { wrapper } = setup('company', { userinfo: answer.promise })
+    await flush()
+    expect(wrapper.get('[data-testid="vip-status"]').text()).toBe('正在查询会员状态…')
+    expect(wrapper.find('[data-testid="vip-until"]').exists()).toBe(false)
+    answer.resolve(reply(200, { is_vip: 0, vip_time: '' }))
+    await flush()
+    expect(wrapper.get('[data-testid="vip-status"]').text()).toBe('未开通会员')
   })
 })

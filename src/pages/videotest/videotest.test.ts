@@ -356,6 +356,17 @@ describe('the sheets over the feed', () => {
     expect(sheet(wrapper, '打赏').find('.amount').text()).toBe('150.00')
   })
 
+  it('with sharing switched off by the server shows no share control at all, not even its text', async () => {
+    const platform = platformWith({ 1: [video(1), video(2)] })
+    platform.http.on('/api/v1/app_config', () => reply(200, { recruit_status: 1, reward_status: 0, comment_status: 1 }, { examine_status: 1 }))
+    const { wrapper } = mountWithPlatform(videotest, { platform, props: sizes, route: 'pages/index/index', attachTo: document.body })
+    await vi.advanceTimersByTimeAsync(0)
+    await settle(40)
+    expect(wrapper.findAll('.feed-cell').length).toBeGreaterThan(0)
+    expect(wrapper.find('.share').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('分享')
+  })
+
   it('the share sheet closes from "取消" and when the page is covered', async () => {
     const { wrapper, page } = await withSheets()
     await wrapper.find('.share').trigger('click')

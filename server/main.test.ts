@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -22,5 +22,17 @@ describe('starting the server', () => {
     expect(run.stderr).toContain('DAZ_SANDBOX is on under NODE_ENV=production')
     expect(run.stdout).not.toContain('daz is running')
     expect(existsSync(dataDir)).toBe(false)
+  })
+
+  it.each([
+    ['the demo, without NODE_ENV=production, turns the sandboxes on', {}, '1'],
+    ['the demo keeps a sandbox setting it is given', { DAZ_SANDBOX: '0' }, '0'],
+    ['a production start leaves them off, so it is not refused', { NODE_ENV: 'production' }, ''],
+  ])('npm start: %s', (_name, env, sandbox) => {
+    // The environment `npm start` hands the server: its script up to the server's start.
+    const script = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts: { start: string } }).scripts.start
+    const setUp = script.slice(script.indexOf('{'), script.indexOf('tsx server/main.ts'))
+    const run = spawnSync('sh', ['-c', `${setUp} printf %s "$DAZ_SANDBOX"`], { encoding: 'utf8', env: { PATH: process.env.PATH, ...env } })
+    expect([run.status, run.stdout]).toEqual([0, sandbox])
   })
 })

@@ -3,11 +3,13 @@ import { reactive, toRaw } from 'vue'
 import type { DownloadReply, HttpReply } from '@/platform'
 import { createCommon } from '@/core/common'
 import { config } from '@/core/config'
+import { endSession, startSession } from '@/core/session'
 import { createFeedStore, type FeedStore, type VideoItem, type VideoRecord, type VideoState } from '@/store/feedStore'
 import { createFakePlatform, flush, reply, type FakePlatform } from '@test/fakePlatform'
 import { deferred, signedIn, video, videoEntry } from '@test/fixtures'
 import { resumeAt, type Feed } from './engine'
 import { fileKeeper } from './files'
+import { markPages } from './marks'
 import { createHomeFeed } from './homeFeed'
 
 beforeEach(() => vi.useFakeTimers())
@@ -413,6 +415,43 @@ describe('like', () => {
     expect(feed.state.videoList[0].info).toMatchObject({ zan_sum: 11, is_agree: true })
     expect(feed.state.videoInfo).toMatchObject({ title: '视频2', likeNum: 10, is_agree: false })
   })
+  it('shows the state the reply gives, not a flip of what was shown', async () => {
+    const { feed, platform, store } = setup()
+    await settle()
+    // Liked elsewhere meanwhile: the server says liked with 42, whatever the screen thought.
+    platform.http.on('/api/v1/agree_add', () => reply(200, { is_agree: true, zan_sum: 42 }, { msg: '点赞成功' }))
+    await feed.changeDianzhan()
+    expect(feed.state.videoInfo).toMatchObject({ likeNum: 42, is_agree: true })
+    expect(store.videoList.find((e) => e.id === 1)!.info).toMatchObject({ zan_sum: 42, is_agree: true })
+    platform.http.on('/api/v1/agree_add', () => reply(200, { is_agree: false, zan_sum: 41 }, { msg: '取消点赞' }))
+    await feed.changeDianzhan()
+    expect(feed.state.videoInfo).toMatchObject({ likeNum: 41, is_agree: false })
+  })
+
+  it('a double tap on a liked video sends nothing and leaves it liked; on one not liked it likes once', async () => {
+    const { feed, platform } = setup({ pages: { 1: [video(1, { is_agree: true, zan_sum: 11 }), video(2)] } })
+    await settle()
+    const likes = () => platform.http.requests.filter((r) => r.url.endsWith('/api/v1/agree_add'))
+    const doubleTap = async () => {
+      expect(feed.tapVideoHover()).toBe(false)
+      await settle(100)
+      expect(feed.tapVideoHover()).toBe(true)
+      await settle()
+    }
+    await doubleTap()
+    expect(likes()).toHaveLength(0)
+    expect(feed.state.videoInfo).toMatchObject({ likeNum: 11, is_agree: true })
+
+    await settle(400)
+    feed.setVideoIndex(1)
+    platform.http.on('/api/v1/agree_add', () => reply(200, { is_agree: true, zan_sum: 11 }, { msg: '点赞成功' }))
+    await doubleTap()
+    // A third quick tap finds the video liked.
+    feed.tapVideoHover()
+    await settle()
+    expect(likes()).toHaveLength(1)
+    expect(feed.state.videoInfo).toMatchObject({ likeNum: 11, is_agree: true })
+  })
 })
 
 describe('follow', () => {
@@ -450,6 +489,135 @@ describe('follow', () => {
     await feed.foucsServer()
     expect(platform.feedback.lastToast()).toBe('不能关注自己')
     expect(feed.state.videoInfo.is_follow).toBe(true)
+  })
+  it.each<[string, unknown, boolean]>([
+    ['关注成功', { is_follow: true }, true],
+    ['取关成功', { is_follow: false }, false],
+    // The reply's state wins over its text.
+    ['取关成功', { is_follow: true }, true],
+  ])('a reply "%s" with %j shows following %s', async (msg, data, following) => {
+    const { feed, platform } = setup({ pages: { 1: [video(1, { uid: 7 })] } })
+    await settle()
+    platform.http.on(config.secondApiOrigin + '/api/v1/follow_save', () => reply(200, data, { msg }))
+    await feed.foucsServer()
+    expect(feed.state.videoInfo.is_follow).toBe(following)
+    expect(feed.current()!.info.is_follow).toBe(following)
+  })
+
+  it('a second tap while a follow is on its way sends nothing: a double tap on "+" ends followed', async () => {
+    const { feed, platform } = setup({ pages: { 1: [video(1, { uid: 7 })] } })
+    await settle()
+    const answer = deferred<HttpReply>()
+    platform.http.on(config.secondApiOrigin + '/api/v1/follow_save', () => answer.promise)
+    const first = feed.foucsServer()
+    await feed.foucsServer()
+    expect(platform.http.requests.filter((r) => r.url.endsWith('/api/v1/follow_save'))).toHaveLength(1)
+    answer.resolve(reply(200, { is_follow: true }, { msg: '关注成功' }))
+    await first
+    expect(feed.state.videoInfo.is_follow).toBe(true)
+    platform.http.on(config.secondApiOrigin + '/api/v1/follow_save', () => reply(200, { is_follow: false }, { msg: '取关成功' }))
+    await feed.foucsServer()
+    expect(platform.http.requests.filter((r) => r.url.endsWith('/api/v1/follow_save'))).toHaveLength(2)
+  })
+})
+
+describe('a change of signed-in user', () => {
+  // What each user sees of the same three videos: A liked 1 and follows its author, B liked 2 and follows 3's.
+  const seenBy: Record<string, VideoRecord[]> = {
+    'tok-1': [video(1, { is_agree: true, is_follow: true, zan_sum: 11 }), video(2), video(3, { is_follow: true })],
+    'tok-2': [video(1, { zan_sum: 11 }), video(2, { is_agree: true, zan_sum: 12 }), video(3, { is_follow: true, comment_sum: 5 })],
+    '': [video(1, { zan_sum: 11 }), video(2, { zan_sum: 12 }), video(3)],
+  }
+
+  function marked(store: FeedStore) {
+    return [1, 2, 3].map((id) => {
+      const i = store.videoList.find((e) => e.id === id)!.info
+      return [i.is_agree, i.is_follow]
+    })
+  }
+
+  function setupUsers() {
+    const platform = createFakePlatform({ storage: { token: session } })
+    let answer: (req: { header?: Record<string, string> }) => HttpReply | Promise<HttpReply> = (req) => reply(200, { data: structuredClone(seenBy[req.header?.apitoken ?? '']), total: 3 })
+    platform.http.on('/api/v1/index_video', (req) => (Number(req.data?.page) === 1 ? answer(req) : reply(200, { data: [], total: 3 })))
+    const c = setup({ platform })
+    return { ...c, answerWith: (fn: typeof answer) => (answer = fn) }
+  }
+
+  const pageRequestsAs = (p: FakePlatform) => p.http.requests.filter((r) => r.url.endsWith('/api/v1/index_video')).map((r) => r.header?.apitoken)
+
+  it('signed out, no like or follow of the previous user stays, on screen or in the store, and nothing is asked', async () => {
+    const { feed, platform, store } = setupUsers()
+    await settle()
+    expect(feed.state.videoInfo).toMatchObject({ is_agree: true, is_follow: true })
+    const asked = platform.http.requests.length
+    endSession(platform)
+    expect(feed.state.videoInfo).toMatchObject({ is_agree: false, is_follow: false, likeNum: 11 })
+    expect(marked(store)).toEqual([[false, false], [false, false], [false, false]])
+    await settle()
+    expect(platform.http.requests).toHaveLength(asked)
+  })
+
+  it('signed in as another user, every entry held takes that user\'s marks and counts, and the summary shows them', async () => {
+    const { feed, platform, store } = setupUsers()
+    await settle()
+    feed.setVideoIndex(2)
+    await settle()
+    startSession(platform, signedIn('tok-2'))
+    // At once: nothing of the previous user.
+    expect(feed.state.videoInfo.is_follow).toBe(false)
+    await settle()
+    expect(pageRequestsAs(platform).at(-1)).toBe('tok-2')
+    expect(marked(store)).toEqual([[false, false], [true, false], [false, true]])
+    expect(store.videoList.find((e) => e.id === 2)!.info.zan_sum).toBe(12)
+    expect(feed.state.videoInfo).toMatchObject({ title: '视频3', is_follow: true, is_agree: false, replyNum: 5 })
+
+    // The home feed built again from the store (after a tab change, or the relaunch after a sign-in) shows them too.
+    feed.destroy()
+    const again = createHomeFeed(platform, createCommon(platform), store)
+    expect(again.state.videoInfo).toMatchObject({ title: '视频3', is_follow: true })
+    again.destroy()
+  })
+
+  it('reads the pages on until every video held was on one, and no further than it must', async () => {
+    const { platform, store } = setupUsers()
+    await settle()
+    const pages: number[] = []
+    // As the new user sees it: video 3 is on page 2 now, and the pages never end.
+    platform.http.on('/api/v1/index_video', (req) => {
+      const page = Number(req.data?.page)
+      pages.push(page)
+      const list = page === 1 ? [video(1), video(2, { is_agree: true })] : page === 2 ? [video(3, { is_agree: true })] : [video(100 + page)]
+      return reply(200, { data: list, total: 99 })
+    })
+    startSession(platform, signedIn('tok-2'))
+    await settle()
+    expect(pages).toEqual([1, 2])
+    expect(marked(store)).toEqual([[false, false], [true, false], [true, false]])
+
+    // A video no page holds any more: the reading stops after its last page.
+    pages.length = 0
+    platform.http.on('/api/v1/index_video', (req) => {
+      pages.push(Number(req.data?.page))
+      return reply(200, { data: [video(200 + Number(req.data?.page))], total: 99 })
+    })
+    startSession(platform, signedIn('tok-3'))
+    await settle()
+    expect(pages).toEqual(Array.from({ length: markPages }, (_, i) => i + 1))
+    expect(marked(store)).toEqual([[false, false], [false, false], [false, false]])
+  })
+
+  it('a reading overtaken by another change of user changes nothing', async () => {
+    const { platform, store, answerWith } = setupUsers()
+    await settle()
+    const late = deferred<HttpReply>()
+    answerWith(() => late.promise)
+    startSession(platform, signedIn('tok-2'))
+    await flush()
+    endSession(platform)
+    late.resolve(reply(200, { data: structuredClone(seenBy['tok-2']), total: 3 }))
+    await settle()
+    expect(marked(store)).toEqual([[false, false], [false, false], [false, false]])
   })
 })
 

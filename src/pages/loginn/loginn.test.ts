@@ -135,8 +135,11 @@ describe('login page: signing in', () => {
     expect(platform.storage.get('userInfo')).toEqual({ id: 42, nickname: '新用户' })
   })
 
-  it('opened in place of a linked page that needs a session, opens that page above home once signed in', async () => {
-    const platform = createFakePlatform({ storage: { loginNext: 'pages/orderList/orderList' } })
+  it.each([
+    ['pages/orderList/orderList', '/pages/orderList/orderList'],
+    ['pages/infoPage/infoSubPages/publicList/publicInfo/publicInfo?id=4', '/pages/infoPage/infoSubPages/publicList/publicInfo/publicInfo?id=4'],
+  ])('opened in place of a linked page that needs a session (%s), opens that page above home once signed in', async (loginNext, url) => {
+    const platform = createFakePlatform({ storage: { loginNext } })
     const { wrapper } = setup(platform)
     // taken at once, so a later sign-in from elsewhere does not open it
     expect(platform.storage.keys()).not.toContain('loginNext')
@@ -147,7 +150,7 @@ describe('login page: signing in', () => {
     await tick(2000)
     expect(platform.host.navigations).toEqual([
       { kind: 'reLaunch', url: '/pages/index/index' },
-      { kind: 'navigateTo', url: '/pages/orderList/orderList' },
+      { kind: 'navigateTo', url },
     ])
   })
 

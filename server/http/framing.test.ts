@@ -138,9 +138,9 @@ describe('uploads refused from their headers', () => {
     ['a picture without a session', '/api/v1/upload_img', false, 1024 * 1024, { code: 401, msg: '请先登录', data: null }],
     ['a video without a session', '/api/v1/upload_video', false, 1024 * 1024, { code: 401, msg: '请先登录', data: null }],
     ['a video announced over the limit', '/api/v1/upload_video', true, 60 * 1024 * 1024, { code: 422, msg: '视频不能超过50MB', data: null }],
-  ])('closes the connection of %s at once, however slowly its body comes', async (_what, path, withSession, length, body) => {
-    // Far longer than the drip lasts: only the refusal can end the connection.
-    const port = await listening({ settings: { uploadTimeoutMs: 600_000, connectionTimeoutMs: 600_000 } })
+  ])('answers %s at once and closes its connection, however slowly its body comes', async (_what, path, withSession, length, body) => {
+    // Far longer than the drip lasts: only the refusal (and, signed in, its short linger) can end the connection.
+    const port = await listening({ settings: { uploadTimeoutMs: 600_000, connectionTimeoutMs: 600_000, uploadLingerMs: 300 } })
     const headers: Record<string, string | number> = { 'content-type': multipartType, 'content-length': length }
     if (withSession) headers.apitoken = (await member(t!)).token
     const drops = 30

@@ -58,19 +58,31 @@ async function until(what: string, cond: () => boolean | Promise<boolean>): Prom
   throw new Error(`never happened: ${what}`)
 }
 
-/** Sends a whole upload over a socket of its own, which the test may close before the answer. */
-async function rawUpload(t: TestApp, name: string, body: ReturnType<typeof multipart>, token: string): Promise<{ socket: Socket; answer: Promise<string> }> {
+/**
+ * Sends a whole upload over a socket of its own, which the test may close before the answer. With
+ * `readAfterSending` nothing is read before the whole body is sent, as a browser does: an answer on a
+ * connection then cut reaches it only as a reset.
+ */
+async function rawUpload(t: TestApp, name: string, body: ReturnType<typeof multipart>, token: string, opts: { readAfterSending?: boolean } = {}): Promise<{ socket: Socket; answer: Promise<string> }> {
   if (!t.app.server.listening) await t.app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = t.app.server.address() as AddressInfo
   const socket = connect(port, '127.0.0.1')
+  if (opts.readAfterSending) socket.pause()
   let received = ''
-  const answer = new Promise<string>((resolve) => {
-    socket.on('data', (d: Buffer) => (received += d.toString()))
+  const answer = new Promise<string>((resolve, reject) => {
+    socket.on('data', (d: Buffer) => {
+      received += d.toString()
+      // A whole answer on a connection kept open, as a browser's is.
+      const [head, rest] = received.split('\r\n\r\n')
+      const length = /content-length: (\d+)/i.exec(head)?.[1]
+      if (rest !== undefined && length !== undefined && Buffer.byteLength(rest) >= Number(length)) resolve(received)
+    })
     socket.on('close', () => resolve(received))
-    socket.on('error', () => undefined)
+    socket.on('error', (err) => (opts.readAfterSending ? reject(err) : undefined))
   })
-  const head = `POST /api/v1/${name} HTTP/1.1\r\nHost: x\r\nConnection: close\r\napitoken: ${token}\r\ncontent-type: ${body.headers['content-type']}\r\ncontent-length: ${body.payload.length}\r\n\r\n`
-  socket.write(Buffer.concat([Buffer.from(head), body.payload]))
+  const connection = opts.readAfterSending ? 'keep-alive' : 'close'
+  const head = `POST /api/v1/${name} HTTP/1.1\r\nHost: x\r\nConnection: ${connection}\r\napitoken: ${token}\r\ncontent-type: ${body.headers['content-type']}\r\ncontent-length: ${body.payload.length}\r\n\r\n`
+  socket.write(Buffer.concat([Buffer.from(head), body.payload]), () => socket.resume())
   return { socket, answer }
 }
 
@@ -151,27 +163,41 @@ describe('upload_video', () => {
     expect(storedFiles(t)).toEqual([])
   })
 
-  it('answers an announced oversize body before it is sent, and closes the connection', async () => {
-    const t = await mediaApp()
+  it('answers an announced oversize body before it is sent, and cuts the connection once its linger is over', async () => {
+    const t = await mediaApp({ uploadLingerMs: 300 })
     const me = await member(t)
     await t.app.listen({ port: 0, host: '127.0.0.1' })
     const { port } = t.app.server.address() as AddressInfo
     const announced = 60 * 1024 * 1024
     let sent = 0
-    const answer = await new Promise<{ body: string; connection: string | undefined }>((resolve, reject) => {
+    const answer = await new Promise<{ body: string; cut: Promise<void> }>((resolve, reject) => {
       const req = request({ host: '127.0.0.1', port, method: 'POST', path: '/api/v1/upload_video', headers: { 'content-type': 'multipart/form-data; boundary=x', 'content-length': announced, apitoken: me.token } }, (res) => {
         let body = ''
         res.on('data', (c: Buffer) => (body += c.toString()))
-        res.on('end', () => resolve({ body, connection: res.headers.connection }))
+        res.on('end', () => resolve({ body, cut: new Promise((r) => (req.socket!.destroyed ? r() : req.socket!.once('close', () => r()))) }))
       })
-      req.on('error', reject)
+      req.on('error', (err: NodeJS.ErrnoException) => (err.code === 'ECONNRESET' ? undefined : reject(err)))
       const chunk = Buffer.alloc(64 * 1024)
       // A part is sent, then the sender waits: the answer must come without the other 59 MB.
       req.write(chunk, () => (sent += chunk.length))
     })
     expect(JSON.parse(answer.body)).toMatchObject({ code: 422, msg: '视频不能超过50MB' })
-    expect(answer.connection).toBe('close')
     expect(sent).toBeLessThan(announced)
+    // A sender that never finishes does not keep the connection.
+    await answer.cut
+  })
+
+  it('lets a client that sends its whole oversize body, as a browser does, read the refusal', async () => {
+    const t = await mediaApp({ uploadVideoMaxBytes: 1024 * 1024 })
+    const me = await member(t)
+    const body = multipart({ name: 'big.mp4', type: 'video/mp4', bytes: Buffer.concat([clips.mp4, Buffer.alloc(8 * 1024 * 1024)]) })
+    const { socket, answer } = await rawUpload(t, 'upload_video', body, me.token, { readAfterSending: true })
+    const [head, json] = (await answer).split('\r\n\r\n')
+    socket.destroy()
+    expect(head).toMatch(/^HTTP\/1\.1 200/)
+    expect(JSON.parse(json)).toEqual({ code: 422, msg: '视频不能超过1MB', data: null })
+    expect(storedFiles(t)).toEqual([])
+    expect(workFiles(t)).toEqual([])
   })
 })
 

@@ -78,10 +78,47 @@ const uploads: UploadRoute[] = [
   },
 ]
 
-/** Refuses and closes the connection, so that the rest of the body is never read. */
-function refuseEarly(reply: FastifyReply, code: number, msg: string): never {
+/** Refuses and closes the connection at once, so that none of the body is read. */
+function refuseAndClose(reply: FastifyReply, code: number, msg: string): never {
   void reply.header('connection', 'close')
   throw new Refusal(code, msg)
+}
+
+// Refused uploads whose body is still being read and thrown away, at most, before connections are cut.
+const maxLingering = 64
+
+/**
+ * A refusal answered while its body is still coming (too large, too many at once, too often) is sent at
+ * once, and the rest of the body is then read and thrown away for at most `lingerMs` before the
+ * connection is cut. A browser reads no answer until it has sent its whole body, and a connection closed
+ * on it before then reaches the page as a network failure instead of the server's words.
+ */
+class Lingering {
+  private count = 0
+
+  constructor(private readonly lingerMs: number) {}
+
+  watch(req: FastifyRequest, reply: FastifyReply): void {
+    reply.raw.once('finish', () => {
+      if (req.raw.complete) return
+      const socket = req.raw.socket
+      if (this.count >= maxLingering) return void socket.destroy()
+      this.count += 1
+      let done = false
+      const stop = () => {
+        if (done) return
+        done = true
+        this.count -= 1
+        clearTimeout(timer)
+      }
+      const timer = setTimeout(() => {
+        stop()
+        socket.destroy()
+      }, this.lingerMs)
+      req.raw.once('end', stop)
+      socket.once('close', stop)
+    })
+  }
 }
 
 /** Uploads being received or worked on, in all and per user. */
@@ -115,29 +152,35 @@ class UploadGate {
 /**
  * File uploads: one file in the field "file", with a session (the file is the signed-in user's),
  * within the user's hourly upload allowance, the size limit and the uploads allowed at once. What can be
- * refused from the headers (no session, an announced length over the limit, too many uploads at once)
- * is answered before the body is read, and the connection closed, so no one can hold it by dripping a
- * body; a body that grows past the limit stops being read at the limit. An upload whose client goes
+ * refused from the headers (an announced length over the limit, too many uploads at once) is answered
+ * before the body is read; without a session the connection is closed at once, so no one can hold it by
+ * dripping a body. A body that grows past the limit is stored no further. An upload whose client goes
  * away is neither kept nor counted.
  */
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   await app.register(multipart, { throwFileSizeLimit: true })
   const gate = new UploadGate(app.settings.uploadsAtOnce, app.settings.uploadsAtOncePerUser)
+  const lingering = new Lingering(app.settings.uploadLingerMs)
 
   for (const u of uploads) {
     const maxBytes = u.maxBytes(app)
+    const tooLarge = (): never => {
+      throw new Refusal(422, u.tooLarge(mb(maxBytes)))
+    }
     app.route({
       method: 'POST',
       url: `/api/v1/${u.name}`,
       // Looked up, not required: the refusal without one must also close the connection, below.
       config: { session: 'optional' },
       onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
-        if (!req.user) refuseEarly(reply, 401, signInMessage)
+        // Without a session nobody is to see the answer but a client holding connections: none is read.
+        if (!req.user) refuseAndClose(reply, 401, signInMessage)
+        lingering.watch(req, reply)
         const announced = Number(req.headers['content-length'])
-        if (Number.isFinite(announced) && announced > maxBytes + framing) refuseEarly(reply, 422, u.tooLarge(mb(maxBytes)))
+        if (Number.isFinite(announced) && announced > maxBytes + framing) throw new Refusal(422, u.tooLarge(mb(maxBytes)))
         const uid = req.user.id
         const full = gate.enter(uid)
-        if (full) refuseEarly(reply, full === mediaTexts.busy ? 503 : 429, full)
+        if (full) throw new Refusal(full === mediaTexts.busy ? 503 : 429, full)
         reply.raw.once('close', () => gate.leave(uid))
       },
       handler: async (req, reply) => {
@@ -151,7 +194,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
         const file = await req.file({ limits: { fileSize: maxBytes, files: 1, fields: 8, fieldSize: 1024, parts: 10, headerPairs: 100 } })
         if (!file || file.fieldname !== 'file') throw new Refusal(422, mediaTexts.noFile)
         try {
-          return await u.store(app, user.id, file, () => refuseEarly(reply, 422, u.tooLarge(mb(maxBytes))), now, {
+          return await u.store(app, user.id, file, tooLarge, now, {
             signal: gone.signal,
             maxWaitMs: app.settings.uploadQueueWaitMs,
             counted: true,

@@ -15,12 +15,15 @@ async function main(): Promise<void> {
   const payKey = ensurePayKey(settings.payKey, settings.dataDir)
   const idKey = ensureIdKey(settings.idKey, settings.dataDir)
 
-  const db = openDatabase(settings.databaseUrl)
+  // Lost connections are told on stderr until the server's own log exists.
+  let connectionLog = (message: string) => console.error(message)
+  const db = openDatabase(settings.databaseUrl, { log: (message) => connectionLog(message) })
   await migrate(db)
   await ensureAgreements(db, Date.now())
   if (settings.seed) await seedDemo(db, Date.now())
 
   const app = await buildApp({ ...settings, payKey, idKey }, { db })
+  connectionLog = (message) => app.log.warn(message)
   // Timed order steps (expiry, completion a day after the planned end) run beside the API.
   const sweeper = startOrderSweeper({ db, now: () => app.clock.now(), log: app.log })
   app.addHook('onClose', () => sweeper.stop())

@@ -4,7 +4,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, sql, SqliteDialect, type SqliteDatabase } from 'kysely'
 import { isPostgresUrl } from '../settings'
 import { migrationProvider } from './migrations/index'
-import { openPostgres } from './postgres'
+import { openPostgres, type ConnectionLog } from './postgres'
 import type { Database } from './types'
 
 export type Db = Kysely<Database>
@@ -62,8 +62,8 @@ export function directReader(db: Db): SQLite.Database | undefined {
 }
 
 /** Opens the PostgreSQL database a postgres:// URL names, else the SQLite database (a file or ':memory:') in WAL mode with foreign keys enforced. */
-export function openDatabase(databaseUrl: string): Db {
-  if (isPostgresUrl(databaseUrl)) return openPostgres(databaseUrl)
+export function openDatabase(databaseUrl: string, options: { log?: ConnectionLog } = {}): Db {
+  if (isPostgresUrl(databaseUrl)) return openPostgres(databaseUrl, options)
   if (databaseUrl !== ':memory:') privateFile(databaseUrl)
   const sqlite = new SQLite(databaseUrl)
   sqlite.pragma('journal_mode = WAL')

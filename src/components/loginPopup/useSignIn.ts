@@ -35,8 +35,11 @@ export function useSignIn() {
   const platform = usePlatform()
   const common = useCommon()
 
-  /** Asks for a code; `onAccepted` runs for an accepted request, then the reply's text is shown. */
-  async function sendCode(phone: string, onAccepted: () => void): Promise<void> {
+  /**
+   * Asks for a code; `onAccepted` runs for an accepted request, then the reply's text is shown. A tap
+   * while the request is on its way sends nothing: the second one would only be refused as too soon.
+   */
+  const sendCode = oneAtATime(async (phone: string, onAccepted: () => void): Promise<void> => {
     let reply: HttpReply<unknown>
     try {
       reply = await plainPost(platform, '/api/v1/phone_code', { phone })
@@ -46,7 +49,7 @@ export function useSignIn() {
     const body = envelopeOf(reply.data)
     if (body.code === 200) onAccepted()
     common.toast(body.msg, 'none')
-  }
+  })
 
   /**
    * Signs in; an accepted reply is stored whole as the session before the user record is asked for.

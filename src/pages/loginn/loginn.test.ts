@@ -62,17 +62,17 @@ describe('login page: asking for a code', () => {
     expect(platform.feedback.lastToast()).toBe('请输入正确的手机号码')
   })
 
-  it('refuses with "请等待" from the first tick on, and not before it', async () => {
+  it('refuses with "请等待" from the first tick on, and before it ignores only a tap while the request is on its way', async () => {
     const { platform, codeControl } = setup()
     const first = deferred<HttpReply>()
     const answers = [first.promise]
     platform.http.on(codeUrl, () => answers.shift() ?? reply(200, null, { msg: 'ok' }))
 
     await codeControl().trigger('click')
-    // the first request is still pending: a second tap is sent
+    // the first request is still on its way: a second tap sends nothing
     await codeControl().trigger('click')
     await flush()
-    expect(sent(platform, codeUrl)).toHaveLength(2)
+    expect(sent(platform, codeUrl)).toHaveLength(1)
 
     first.resolve(reply(200, null, { msg: 'ok' }))
     await flush()
@@ -80,24 +80,52 @@ describe('login page: asking for a code', () => {
     await tick(500)
     await codeControl().trigger('click')
     await flush()
-    expect(sent(platform, codeUrl)).toHaveLength(3)
+    expect(sent(platform, codeUrl)).toHaveLength(2)
 
     await tick(500)
     platform.feedback.toasts.length = 0
     await codeControl().trigger('click')
     await flush()
-    expect(sent(platform, codeUrl)).toHaveLength(3)
+    expect(sent(platform, codeUrl)).toHaveLength(2)
     expect(platform.feedback.toasts).toEqual([expect.objectContaining({ title: '请等待', icon: 'none' })])
 
     // every countdown has given the control back: the guard opens again
     await tick(61_000)
     await codeControl().trigger('click')
     await flush()
-    expect(sent(platform, codeUrl)).toHaveLength(4)
+    expect(sent(platform, codeUrl)).toHaveLength(3)
   })
 })
 
 describe('login page: signing in', () => {
+  it('sends one sign-in for a double tap, and none once signed in; a refusal lets the next tap try again', async () => {
+    const { wrapper, platform } = setup(createFakePlatform({ storage: previous }))
+    const first = deferred<HttpReply>()
+    const answers = [first.promise]
+    platform.http.on(loginUrl, () => answers.shift() ?? reply(200, 'new-session-token', { msg: '登录成功' }))
+    platform.http.on(userUrl, () => reply(200, { id: 42 }))
+    const submit = () => wrapper.get('button.submit').trigger('click')
+
+    await submit()
+    await submit()
+    await flush()
+    expect(sent(platform, loginUrl)).toHaveLength(1)
+    first.resolve(reply(422, null, { msg: '验证码错误' }))
+    await flush()
+    // refused: the previous session stays, and the user may try again
+    expect(platform.storage.get('token')).toEqual(previous.token)
+    await submit()
+    await flush()
+    expect(sent(platform, loginUrl)).toHaveLength(2)
+    expect(platform.feedback.lastToast()).toBe('登录成功')
+    // the code is used up: a tap while home is on its way sends nothing, and no refusal shows over the success
+    await submit()
+    await flush()
+    expect(sent(platform, loginUrl)).toHaveLength(2)
+    expect(platform.feedback.lastToast()).toBe('登录成功')
+    expect(platform.storage.get('userInfo')).toEqual({ id: 42 })
+  })
+
   it('stores the whole reply before asking for the user record, then relaunches home 2000 ms later', async () => {
     const platform = createFakePlatform()
     const { wrapper } = setup(platform)

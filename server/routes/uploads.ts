@@ -63,7 +63,7 @@ const uploads: UploadRoute[] = [
     tooLarge: mediaTexts.videoTooLarge,
     store: async (app, uid, file, tooLarge, now, opts) => {
       const path = await receiveToFile(app, file, tooLarge)
-      const stored = await uploadVideo(app.db, app.settings, uid, { path }, now, opts)
+      const stored = await uploadVideo(app.db, app.settings, uid, path, now, opts)
       return ok([stored.url, stored.cover], '上传成功')
     },
   },

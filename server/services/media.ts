@@ -388,22 +388,18 @@ export async function newWorkFile(settings: Settings): Promise<string> {
 }
 
 /**
- * Stores an uploaded video as a browser-ready MP4 with a JPEG cover, both under random names. The video
- * comes as bytes or as a file received into the work folder (which is then removed). A file that is no
- * readable video is refused; nothing is left behind when anything fails or the client goes away.
+ * Stores a video received into the work folder (see `newWorkFile`) as a browser-ready MP4 with a JPEG
+ * cover, both under random names; the received file is removed. A file that is no readable video is
+ * refused; nothing is left behind when anything fails or the client goes away.
  */
-export async function storeVideo(settings: Settings, source: Buffer | { path: string }, opts: WorkOptions = {}): Promise<StoredVideo> {
+export async function storeVideo(settings: Settings, input: string, opts: WorkOptions = {}): Promise<StoredVideo> {
   const work = uploadWorkDir(settings)
-  await mkdir(work, { recursive: true })
-  const received = Buffer.isBuffer(source) ? null : source.path
-  const input = received ?? join(work, `${randomName()}.upload`)
   const video = fileOf(settings, folders.video, `${randomName()}.mp4`)
   const still = fileOf(settings, folders.cover, `${randomName()}.jpg`)
   const staged = join(work, basename(video.path))
   let stored = false
   try {
-    const kind = videoKind(Buffer.isBuffer(source) ? await fileTypeFromBuffer(source) : await fileTypeFromFile(input))
-    if (Buffer.isBuffer(source)) await writeFile(input, source, { mode: 0o600 })
+    const kind = videoKind(await fileTypeFromFile(input))
     return await inJobSlot(opts, async () => {
       const p = await probe(input, kind, opts.signal)
       if (!p) throw new Refusal(422, mediaTexts.unreadableVideo)

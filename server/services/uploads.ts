@@ -30,9 +30,9 @@ async function record(db: Db, settings: Settings, files: string[], opts: UploadO
   }
 }
 
-/** Stores a video (bytes, or a file received into the work folder) for `uid` and records it as theirs. */
-export async function uploadVideo(db: Db, settings: Settings, uid: number, source: Buffer | { path: string }, now: number, opts: UploadOptions = {}): Promise<StoredVideo> {
-  const stored = await storeVideo(settings, source, opts)
+/** Stores a video received into the work folder for `uid` and records it as theirs. */
+export async function uploadVideo(db: Db, settings: Settings, uid: number, received: string, now: number, opts: UploadOptions = {}): Promise<StoredVideo> {
+  const stored = await storeVideo(settings, received, opts)
   await record(db, settings, [stored.url, stored.cover], opts, {
     uid, kind: 'video', url: stored.url, cover: stored.cover, bytes: stored.bytes, duration_ms: stored.durationMs, width: stored.width, height: stored.height, created_at: now, video_id: null,
   })

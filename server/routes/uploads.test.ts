@@ -63,7 +63,7 @@ async function until(what: string, cond: () => boolean | Promise<boolean>): Prom
  * `readAfterSending` nothing is read before the whole body is sent, as a browser does: an answer on a
  * connection then cut reaches it only as a reset.
  */
-async function rawUpload(t: TestApp, name: string, body: ReturnType<typeof multipart>, token: string, opts: { readAfterSending?: boolean } = {}): Promise<{ socket: Socket; answer: Promise<string> }> {
+async function rawUpload(t: TestApp, name: string, body: ReturnType<typeof multipart>, token: string, opts: { readAfterSending?: boolean; announced?: number } = {}): Promise<{ socket: Socket; answer: Promise<string> }> {
   if (!t.app.server.listening) await t.app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = t.app.server.address() as AddressInfo
   const socket = connect(port, '127.0.0.1')
@@ -81,7 +81,7 @@ async function rawUpload(t: TestApp, name: string, body: ReturnType<typeof multi
     socket.on('error', (err) => (opts.readAfterSending ? reject(err) : undefined))
   })
   const connection = opts.readAfterSending ? 'keep-alive' : 'close'
-  const head = `POST /api/v1/${name} HTTP/1.1\r\nHost: x\r\nConnection: ${connection}\r\napitoken: ${token}\r\ncontent-type: ${body.headers['content-type']}\r\ncontent-length: ${body.payload.length}\r\n\r\n`
+  const head = `POST /api/v1/${name} HTTP/1.1\r\nHost: x\r\nConnection: ${connection}\r\napitoken: ${token}\r\ncontent-type: ${body.headers['content-type']}\r\ncontent-length: ${opts.announced ?? body.payload.length}\r\n\r\n`
   socket.write(Buffer.concat([Buffer.from(head), body.payload]), () => socket.resume())
   return { socket, answer }
 }
@@ -276,6 +276,22 @@ describe('uploads while the server is busy', () => {
     expect(await t.app.db.selectFrom('uploads').selectAll().execute()).toEqual([])
     expect(await countedUploads(t)).toBe(0)
     // Its place among the uploads at once was given back.
+    expect((await send(t, 'upload_video', multipart({ name: 'clip.mp4', type: 'video/mp4', bytes: clips.mp4 }), me.token)).code).toBe(200)
+  })
+
+  it('drops a video whose client goes halfway through sending it, and gives its place back', async () => {
+    const t = await mediaApp({ uploadsAtOncePerUser: 1 })
+    const me = await member(t)
+    const body = multipart({ name: 'clip.mp4', type: 'video/mp4', bytes: clips.large })
+    const half = { ...body, payload: body.payload.subarray(0, body.payload.length / 2) }
+    // Announces the whole length, sends half of it, then goes.
+    const { socket, answer } = await rawUpload(t, 'upload_video', { ...half, headers: body.headers }, me.token, { announced: body.payload.length })
+    await until('the half-sent file is being received', () => workFiles(t).length === 1)
+    socket.destroy()
+    await answer
+    await until('its received file is removed', () => workFiles(t).length === 0)
+    expect(storedFiles(t)).toEqual([])
+    expect(await countedUploads(t)).toBe(0)
     expect((await send(t, 'upload_video', multipart({ name: 'clip.mp4', type: 'video/mp4', bytes: clips.mp4 }), me.token)).code).toBe(200)
   })
 

@@ -200,7 +200,8 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
             counted: true,
           })
         } catch (err) {
-          if (!(err instanceof ClientGone)) throw err
+          // Gone while its body was coming in (the body ends early) or while it was worked on.
+          if (!(err instanceof ClientGone) && !gone.signal.aborted) throw err
           // Nobody is there to read the answer; the log says what became of the upload.
           req.log.info('upload left by its client: nothing kept')
           return refuse(499, busyMessage)

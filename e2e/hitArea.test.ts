@@ -405,8 +405,11 @@ test('signed in: the feed, its sheets, recharge, personal center, side menu, ord
 
   await menu.getByRole('button', { name: '订单管理' }).click()
   await expect(page.getByTestId('order-card').first()).toBeVisible()
+  // Only an ended order can be deleted; orders other journeys left under way come first.
+  const ended = page.getByTestId('order-card').filter({ has: page.getByRole('button', { name: '删除订单' }) }).first()
+  await ended.scrollIntoViewIfNeeded()
   await expectScreen(page, 'order list', ['"返回"', '"删除订单"', '"订单详情"'])
-  await page.getByTestId('order-card').first().getByRole('button', { name: '删除订单' }).click()
+  await ended.getByRole('button', { name: '删除订单' }).click()
   const remove = page.getByRole('dialog', { name: '删除订单' })
   await expect(remove).toBeVisible()
   await expectScreen(page, 'delete question', ['"确认"', '"取消"'])

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { api, currentCell, newPhone, playing, signIn, signInHere, stored } from './support'
+import { api, currentCell, newPhone, playing, seededProviders, signIn, signInHere, store, stored } from './support'
 
 async function firstVideoPlays(page: Page): Promise<void> {
   await expect.poll(async () => (await playing(page))?.time ?? 0, { timeout: 15000 }).toBeGreaterThan(0.2)
@@ -163,4 +163,27 @@ test('after 切换账号 the verification form shows the new account\'s own WeCh
   await expect(page.getByText('该微信已绑定其他账号')).toHaveCount(0)
   const second = (await stored(page, 'wxid')) as { openid: string }
   expect(second.openid).not.toBe(first.openid)
+})
+
+test('a kept user record that is out of date is read anew on return to the app and on the publish page', async ({ page }) => {
+  await signIn(page, seededProviders['陈屿川'])
+  const serviceState = async () => ((await stored(page, 'userInfo')) as { type_service?: number } | null)?.type_service
+  await expect.poll(serviceState).toBe(2)
+  // The picture from before the provider application was approved.
+  const stale = async () => store(page, 'userInfo', { ...((await stored(page, 'userInfo')) as object), type_service: 0 })
+  const appShown = (hidden: boolean) =>
+    page.evaluate((h) => {
+      Object.defineProperty(document, 'visibilityState', { value: h ? 'hidden' : 'visible', configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }, hidden)
+
+  await stale()
+  await appShown(true)
+  await appShown(false)
+  await expect.poll(serviceState).toBe(2)
+
+  await stale()
+  await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '+' }).click()
+  await expect(page.getByText('是否开启接单')).toBeVisible()
+  expect(await serviceState()).toBe(2)
 })

@@ -324,7 +324,7 @@ describe('the sheets over the feed', () => {
 
   it('a failed tip plays no animation', async () => {
     const { wrapper, platform } = await withSheets()
-    platform.http.on(tipUrl, () => reply(422, null, { msg: '余额不足' }))
+    platform.http.on(tipUrl, () => reply(422, null, { msg: '礼物不存在' }))
     const scale = vi.spyOn(platform.animation, 'scale')
     await wrapper.find('.tip').trigger('click')
     await settle(20)
@@ -332,7 +332,7 @@ describe('the sheets over the feed', () => {
     await gift.trigger('click')
     await gift.trigger('click')
     await settle(30)
-    expect(platform.feedback.lastToast()).toBe('余额不足')
+    expect(platform.feedback.lastToast()).toBe('礼物不存在')
     expect(wrapper.find('.gift-layer .gift').exists()).toBe(false)
     expect(scale).not.toHaveBeenCalled()
   })

@@ -188,14 +188,14 @@ describe('upload_video', () => {
   })
 
   it('lets a client that sends its whole oversize body, as a browser does, read the refusal', async () => {
-    const t = await mediaApp({ uploadVideoMaxBytes: 1024 * 1024 })
+    const t = await mediaApp({ uploadVideoMaxBytes: 3 * 1024 * 1024 })
     const me = await member(t)
-    const body = multipart({ name: 'big.mp4', type: 'video/mp4', bytes: Buffer.concat([clips.mp4, Buffer.alloc(8 * 1024 * 1024)]) })
+    const body = multipart({ name: 'big.mp4', type: 'video/mp4', bytes: Buffer.concat([clips.mp4, Buffer.alloc(10 * 1024 * 1024)]) })
     const { socket, answer } = await rawUpload(t, 'upload_video', body, me.token, { readAfterSending: true })
     const [head, json] = (await answer).split('\r\n\r\n')
     socket.destroy()
     expect(head).toMatch(/^HTTP\/1\.1 200/)
-    expect(JSON.parse(json)).toEqual({ code: 422, msg: '视频不能超过1MB', data: null })
+    expect(JSON.parse(json)).toEqual({ code: 422, msg: '视频不能超过3MB', data: null })
     expect(storedFiles(t)).toEqual([])
     expect(workFiles(t)).toEqual([])
   })

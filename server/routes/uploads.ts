@@ -86,35 +86,49 @@ function refuseAndClose(reply: FastifyReply, code: number, msg: string): never {
 
 // Refused uploads whose body is still being read and thrown away, at most, before connections are cut.
 const maxLingering = 64
+// What must arrive in each linger window for the reading to go on: a sender that drips is cut off.
+const lingerBytesPerWindow = 64 * 1024
+// A body announced this many times over the limit is not worth reading to its end.
+const lingerOverLimit = 4
 
 /**
  * A refusal answered while its body is still coming (too large, too many at once, too often) is sent at
- * once, and the rest of the body is then read and thrown away for at most `lingerMs` before the
- * connection is cut. A browser reads no answer until it has sent its whole body, and a connection closed
- * on it before then reaches the page as a network failure instead of the server's words.
+ * once, and the rest of the body is then read and thrown away while it keeps coming (at least
+ * `lingerBytesPerWindow` every `windowMs`, within the upload time-out), before the connection is cut.
+ * A browser reads no answer until it has sent its whole body, and a connection closed on it before then
+ * reaches the page as a network failure instead of the server's words. A body of no announced length,
+ * or announced far over the limit, is cut at once, as is any once `maxLingering` are being read.
  */
 class Lingering {
   private count = 0
 
-  constructor(private readonly lingerMs: number) {}
+  constructor(private readonly windowMs: number) {}
 
-  watch(req: FastifyRequest, reply: FastifyReply): void {
+  watch(req: FastifyRequest, reply: FastifyReply, maxBytes: number): void {
     reply.raw.once('finish', () => {
       if (req.raw.complete) return
       const socket = req.raw.socket
-      if (this.count >= maxLingering) return void socket.destroy()
+      const announced = Number(req.headers['content-length'])
+      if (this.count >= maxLingering || !(announced <= maxBytes * lingerOverLimit)) return void socket.destroy()
       this.count += 1
+      let received = 0
       let done = false
+      const onData = (chunk: Buffer) => void (received += chunk.length)
       const stop = () => {
         if (done) return
         done = true
         this.count -= 1
-        clearTimeout(timer)
+        clearInterval(timer)
+        req.raw.off('data', onData)
       }
-      const timer = setTimeout(() => {
+      const timer = setInterval(() => {
+        if (received >= lingerBytesPerWindow) return void (received = 0)
         stop()
         socket.destroy()
-      }, this.lingerMs)
+      }, this.windowMs)
+      req.raw.on('data', onData)
+      // Read even where the multipart reader has let go of the body.
+      req.raw.resume()
       req.raw.once('end', stop)
       socket.once('close', stop)
     })
@@ -175,7 +189,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
         // Without a session nobody is to see the answer but a client holding connections: none is read.
         if (!req.user) refuseAndClose(reply, 401, signInMessage)
-        lingering.watch(req, reply)
+        lingering.watch(req, reply, maxBytes + framing)
         const announced = Number(req.headers['content-length'])
         if (Number.isFinite(announced) && announced > maxBytes + framing) throw new Refusal(422, u.tooLarge(mb(maxBytes)))
         const uid = req.user.id

@@ -203,3 +203,17 @@ test('the provider card says 暂无评价 for a provider without evaluations, an
     }
   }
 })
+
+test('the rankings offer no 关注 on the signed-in user’s own row', async ({ browser }) => {
+  // A seeded provider who stands in both rankings.
+  const page = await signedInPage(browser, '13800000002')
+  await tabBar(page).getByRole('button', { name: '服务', exact: true }).click()
+  const list = page.getByTestId('ranking-list')
+  for (const chart of ['贡献排行榜', '打赏月榜']) {
+    await page.getByRole('tab', { name: chart }).click()
+    const own = list.locator('.row').filter({ hasText: '苏晚晴' })
+    await expect(own).toHaveCount(1)
+    await expect(own.locator('.follow')).toHaveCount(0)
+    await expect(list.locator('.row').filter({ hasNotText: '苏晚晴' }).first().locator('.follow')).toBeVisible()
+  }
+})

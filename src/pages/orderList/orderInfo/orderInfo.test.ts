@@ -245,15 +245,12 @@ describe('evaluation sheet', () => {
     expect(wrapper.findAll('[role="radio"]').map((s) => s.attributes('aria-checked'))).toEqual(['false', 'false', 'false', 'true', 'false'])
   })
 
-  it.each([
-    [200, [['评价成功', 'success']]],
-    [422, [['已评价过', 'none']]],
-  ])('a reply with code %s toasts %j; the sheet closes 2000 ms after the tap either way', async (code, toasts) => {
+  it('a reply with code 200 toasts its message with the success icon; the sheet closes 2000 ms after the tap', async () => {
     const { wrapper, platform } = await opened()
-    platform.http.on('/api/v1/zp_eval', () => reply(code, null, { msg: code === 200 ? '评价成功' : '已评价过' }))
+    platform.http.on('/api/v1/zp_eval', () => reply(200, null, { msg: '评价成功' }))
     await wrapper.get('button.send').trigger('click')
     await flush()
-    expect(toastsOf(platform)).toEqual(toasts)
+    expect(toastsOf(platform)).toEqual([['评价成功', 'success']])
     vi.advanceTimersByTime(1999)
     await flush()
     expect(sheet(wrapper).exists()).toBe(true)
@@ -262,6 +259,19 @@ describe('evaluation sheet', () => {
     expect(sheet(wrapper).exists()).toBe(false)
     expect(platform.feedback.keyboardHidden).toBe(1)
     expect(platform.host.navigations).toEqual([])
+  })
+
+  it('a refused evaluation toasts the server\'s reason and keeps the sheet with what was typed', async () => {
+    const { wrapper, platform } = await opened()
+    platform.http.on('/api/v1/zp_eval', () => reply(422, null, { msg: '已评价过' }))
+    await wrapper.get('textarea').setValue('很准时')
+    await wrapper.get('button.send').trigger('click')
+    await flush()
+    expect(toastsOf(platform)).toEqual([['已评价过', 'none']])
+    vi.advanceTimersByTime(2000)
+    await flush()
+    expect(sheet(wrapper).exists()).toBe(true)
+    expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('很准时')
   })
 
   it.each([

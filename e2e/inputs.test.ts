@@ -164,9 +164,9 @@ test('the signature types no line break: Enter adds none and the text saves as t
   await page.locator('.setting-row', { hasText: '签名' }).click()
   const field = page.getByPlaceholder('请输入签名')
   const suffix = String(Date.now()).slice(-4)
+  // Until the page frame has measured its scroll area (0 px high before), Chromium puts the caret of inserted text at the start.
+  await expect.poll(() => field.evaluate((el) => el.closest('[data-testid="scroll-area"]')!.clientHeight)).toBeGreaterThan(0)
   await field.fill('愿你出走半生')
-  // Chromium leaves the caret of text put in by a test at the start of this page's field.
-  await field.press('End')
   await field.press('Enter')
   await field.pressSequentially(suffix)
   await expect(field).toHaveValue(`愿你出走半生${suffix}`)

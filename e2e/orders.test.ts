@@ -159,3 +159,15 @@ test('a tip the balance does not cover keeps the tip sheet and offers 去充值,
   await offer.getByRole('button', { name: '去充值' }).click()
   await expect(viewer.locator('.title-text').filter({ visible: true })).toHaveText('vaz充值')
 })
+
+test('a provider opening the booking sheet on their own video is told at once that they cannot book themselves', async ({ browser }) => {
+  const visitor = await signedInPage(browser, newPhone())
+  const { index, phone } = await seededProviderVideo(visitor)
+  const provider = await signedInPage(browser, phone)
+  await expect.poll(async () => (await playing(provider))?.time ?? 0, { timeout: 15000 }).toBeGreaterThan(0)
+  await swipeTo(provider, index)
+  await (await currentCell(provider)).getByRole('button', { name: '与Ta合作' }).click()
+  await provider.getByRole('dialog', { name: '与Ta合作' }).getByRole('button', { name: '预约档期' }).click()
+  await expect(provider.getByText('不能预约自己')).toBeVisible()
+  await expect(provider.getByRole('dialog', { name: '预约档期' })).toBeHidden()
+})

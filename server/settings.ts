@@ -201,7 +201,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     uploadsAtOnce: integer(env, 'UPLOADS_AT_ONCE', 16, 1, 10_000),
     uploadsAtOncePerUser: integer(env, 'UPLOADS_AT_ONCE_PER_USER', 2, 1, 1000),
     uploadQueueWaitMs: integer(env, 'DAZ_UPLOAD_QUEUE_WAIT_MS', 20_000, 1, 3_600_000),
-    uploadLingerMs: integer(env, 'DAZ_UPLOAD_LINGER_MS', 5_000, 1, 3_600_000),
+    uploadLingerMs: integer(env, 'DAZ_UPLOAD_LINGER_MS', 10_000, 1, 3_600_000),
     unpaidOrderLimit: integer(env, 'UNPAID_ORDER_LIMIT', 5, 1, 1_000_000),
     sessionDays: integer(env, 'DAZ_SESSION_DAYS', 30, 1, 3650),
     logLevel: level(env, 'LOG_LEVEL', env.NODE_ENV === 'test' ? 'silent' : 'info'),

@@ -111,22 +111,21 @@ class Lingering {
       const announced = Number(req.headers['content-length'])
       if (this.count >= maxLingering || !(announced <= maxBytes * lingerOverLimit)) return void socket.destroy()
       this.count += 1
-      let received = 0
+      // Counted on the socket: a body Node drops for us is never handed out as data.
+      let readBefore = socket.bytesRead
       let done = false
-      const onData = (chunk: Buffer) => void (received += chunk.length)
       const stop = () => {
         if (done) return
         done = true
         this.count -= 1
         clearInterval(timer)
-        req.raw.off('data', onData)
       }
       const timer = setInterval(() => {
-        if (received >= lingerBytesPerWindow) return void (received = 0)
+        if (req.raw.complete) return stop()
+        if (socket.bytesRead - readBefore >= lingerBytesPerWindow) return void (readBefore = socket.bytesRead)
         stop()
         socket.destroy()
       }, this.windowMs)
-      req.raw.on('data', onData)
       // Read even where the multipart reader has let go of the body.
       req.raw.resume()
       req.raw.once('end', stop)

@@ -607,6 +607,25 @@ describe('a change of signed-in user', () => {
     expect(marked(store)).toEqual([[false, false], [false, false], [false, false]])
   })
 
+  it('a page that was on its way while the user changed is asked for again, as the new user', async () => {
+    const platform = createFakePlatform({ storage: { token: session } })
+    const first = deferred<HttpReply>()
+    let calls = 0
+    platform.http.on('/api/v1/index_video', (req) => {
+      calls++
+      if (calls === 1) return first.promise
+      return reply(200, { data: Number(req.data?.page) === 1 ? structuredClone(seenBy[req.header?.apitoken ?? '']) : [], total: 3 })
+    })
+    const { feed, store } = setup({ platform })
+    await flush()
+    startSession(platform, signedIn('tok-2'))
+    first.resolve(reply(200, { data: structuredClone(seenBy['tok-1']), total: 3 }))
+    await settle()
+    expect(pageRequestsAs(platform).slice(0, 2)).toEqual(['tok-1', 'tok-2'])
+    expect(ids(feed)).toEqual([1, 2, 3])
+    expect(marked(store)).toEqual([[false, false], [true, false], [false, true]])
+  })
+
   it('a reading overtaken by another change of user changes nothing', async () => {
     const { platform, store, answerWith } = setupUsers()
     await settle()

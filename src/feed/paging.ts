@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { sessionToken } from '@/core/session'
 import { isSet } from '@/core/storage'
 import type { VideoItem, VideoRecord } from '@/store/feedStore'
 import type { FeedContext, Timer } from './context'
@@ -49,6 +50,7 @@ export function createPaging(
     cancelRetry()
     state.requesting = true
     const asked = state.page
+    const askedAs = sessionToken(ctx.platform.storage)
     let records: VideoRecord[] | null
     try {
       records = await opts.source(asked)
@@ -58,6 +60,8 @@ export function createPaging(
     state.requesting = false
     // A reply for a feed that is gone changes nothing; the next feed asks for the same page.
     if (!ctx.alive()) return
+    // The user changed while the page was on its way: its likes and follows are another user's.
+    if (sessionToken(ctx.platform.storage) !== askedAs) return next()
     if (!records) {
       if (!state.videoList.length) state.emptyReason = 'failed'
       return

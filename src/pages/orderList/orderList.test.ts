@@ -33,7 +33,8 @@ const three = () => [order('待接单', { id: 1 }), order('已完成', { id: 2 }
 
 describe('order list', () => {
   it.each(['全部', '待接单', '已接单', '已完成'])('code 100: the empty notice shows, also on the tab "%s"', async (text) => {
-    const s = setup({ code: 100 })
+    // As the server answers "no orders": code 100 with an empty list.
+    const s = setup({ code: 100, data: [] })
     await shown(s)
     expect(emptyShown(s.wrapper)).toBe(true)
     await tab(s.wrapper, text).trigger('click')
@@ -41,12 +42,16 @@ describe('order list', () => {
     expect(cards(s.wrapper)).toEqual([])
   })
 
-  it('a transport failure counts as no orders', async () => {
+  it('a transport failure is not taken for no orders: it says so and "重试" loads the list', async () => {
     const s = setup({ code: 200, data: three() })
     s.platform.http.failNext()
     await shown(s)
-    expect(emptyShown(s.wrapper)).toBe(true)
+    expect(s.wrapper.get('[role="alert"]').text()).toContain('网络连接失败，请检查网络')
+    expect(emptyShown(s.wrapper)).toBe(false)
     expect(cards(s.wrapper)).toEqual([])
+    await s.wrapper.get('button.retry').trigger('click')
+    await flush()
+    expect(cards(s.wrapper)).toEqual(['用户1', '用户2', '用户3'])
   })
 
   it.each([

@@ -14,7 +14,7 @@ const framing = 64 * 1024
 
 const mb = (bytes: number) => Math.round(bytes / (1024 * 1024))
 
-export const uploadTexts = {
+const uploadTexts = {
   ownBusy: '已有文件正在上传，请等它完成后再试',
 } as const
 

@@ -125,11 +125,10 @@ export async function writeWebpSibling(path: string, box: { width: number; heigh
     .webp({ quality: 70, effort: 6 })
     .toBuffer()
   // Renamed into place, so the media route never sends half a file.
-  const target = webpSiblingOf(path)
-  await writeWhole(target, data)
+  await writeWhole(webpSiblingOf(path), data)
 }
 
-/** Thrown when the disk (or the database's) has no room left: the HTTP layer answers it in its own words. */
+/** What a tool that found the disk full ends in: the HTTP layer answers it as it answers any full disk. */
 export function storageFull(cause?: unknown): Error {
   return Object.assign(new Error('no space left on device', { cause }), { code: 'ENOSPC' })
 }
@@ -138,10 +137,10 @@ export function storageFull(cause?: unknown): Error {
  * Writes a file under a temporary name and renames it into place, so that no reader ever sees half of it
  * and a failed write (a full disk, say) leaves nothing behind.
  */
-async function writeWhole(target: string, data: Buffer, mode = 0o644): Promise<void> {
+async function writeWhole(target: string, data: Buffer): Promise<void> {
   const part = `${target}.${randomName()}.part`
   try {
-    await writeFile(part, data, { mode })
+    await writeFile(part, data)
     await rename(part, target)
   } catch (err) {
     await rm(part, { force: true })

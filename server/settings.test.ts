@@ -64,6 +64,10 @@ describe('loadSettings', () => {
         REMINDER_LIMIT_PER_HOUR: '9',
         UPLOAD_LIMIT_PER_HOUR: '10',
         UNPAID_ORDER_LIMIT: '11',
+        UPLOADS_AT_ONCE: '12',
+        UPLOADS_AT_ONCE_PER_USER: '3',
+        DAZ_UPLOAD_QUEUE_WAIT_MS: '1500',
+        DAZ_UPLOAD_LINGER_MS: '2500',
         REQUEST_LOG_LEVEL: 'debug',
       },
       cwd,
@@ -84,6 +88,10 @@ describe('loadSettings', () => {
       reminderLimitPerHour: 9,
       uploadLimitPerHour: 10,
       unpaidOrderLimit: 11,
+      uploadsAtOnce: 12,
+      uploadsAtOncePerUser: 3,
+      uploadQueueWaitMs: 1500,
+      uploadLingerMs: 2500,
       requestLogLevel: 'debug',
     })
   })
@@ -129,6 +137,8 @@ describe('loadSettings', () => {
     ['DAZ_HEADERS_TIMEOUT_MS', '40000'],
     ['DAZ_UPLOAD_TIMEOUT_MS', '1000'],
     ['UNPAID_ORDER_LIMIT', '0'],
+    ['UPLOADS_AT_ONCE_PER_USER', '0'],
+    ['DAZ_UPLOAD_LINGER_MS', '0'],
     ['DATABASE_URL', 'postgres://db.internal'],
     ['DATABASE_URL', 'postgres:daz'],
   ])('refuses %s=%s with a message naming it', (name, value) => {

@@ -152,19 +152,40 @@ describe('usePagedList', () => {
     expect(list.error.value).toBe(text)
   })
 
-  it('keeping while refreshing shows the old list and its error until page 1 answers', async () => {
-    const { list, answer, fail } = setup({ keepWhileRefreshing: true })
+  it('keeping while refreshing shows the old list until page 1 answers, and keeps it when the refresh fails', async () => {
+    const { list, asked, answer, fail } = setup({ keepWhileRefreshing: true })
     void list.refresh()
     await answer(1)
     void list.refresh()
     expect(list.items.value).toEqual(['p1a', 'p1b'])
     expect(list.loading.value).toBe(true)
     await fail(1, '参数错误')
-    expect(list.items.value).toEqual([])
+    expect([list.items.value, list.error.value, list.stale.value]).toEqual([['p1a', 'p1b'], null, '参数错误'])
+    // It goes on from where it stood: the next scroll end asks for page 2 and appends it.
+    void list.more()
+    expect(asked.at(-1)).toBe(2)
+    await answer(2, ['p2'])
+    expect(list.items.value).toEqual(['p1a', 'p1b', 'p2'])
     void list.refresh()
-    expect(list.error.value).toBe('参数错误')
     await answer(1, ['again'])
-    expect([list.items.value, list.error.value]).toEqual([['again'], null])
+    expect([list.items.value, list.error.value, list.stale.value]).toEqual([['again'], null, null])
+  })
+
+  it('keeping while refreshing still fails outright when nothing was shown before', async () => {
+    const { list, fail } = setup({ keepWhileRefreshing: true })
+    void list.refresh()
+    await fail(1, '网络连接失败，请检查网络')
+    expect([list.items.value, list.error.value, list.stale.value, list.empty.value]).toEqual([[], '网络连接失败，请检查网络', null, false])
+  })
+
+  it('tells a failed later page to onMoreFailed and keeps the list', async () => {
+    const failed: [string, number][] = []
+    const { list, answer, fail } = setup({ onMoreFailed: (reason, page) => failed.push([reason, page]) })
+    void list.refresh()
+    await answer(1)
+    void list.more()
+    await fail(2, '网络连接失败，请检查网络')
+    expect([list.items.value, failed]).toEqual([['p1a', 'p1b'], [['网络连接失败，请检查网络', 2]]])
   })
 })
 

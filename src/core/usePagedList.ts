@@ -15,6 +15,8 @@ export interface PagedListOptions {
    * the next page, whatever came back.
    */
   pageSize?: number
+  /** A later page failed (the list keeps what it has): the page tells the user, with its reason. */
+  onMoreFailed?: (reason: string, page: number) => void
 }
 
 export interface PagedList<T> {
@@ -26,6 +28,11 @@ export interface PagedList<T> {
   loading: Readonly<Ref<boolean>>
   /** The current run's first page failed: its reason ('' when it gave none); null otherwise. */
   error: Readonly<Ref<string | null>>
+  /**
+   * A refresh failed while the list it would have replaced stays shown (only with `keepWhileRefreshing`):
+   * its reason; null otherwise.
+   */
+  stale: Readonly<Ref<string | null>>
   /** The current run's first page answered and nothing is listed. */
   empty: ComputedRef<boolean>
   /** A short page came back (only with `pageSize`): there is nothing more to ask for until a refresh. */
@@ -73,6 +80,7 @@ export function usePagedList<T>(load: PageLoader<T>, options: PagedListOptions =
   const page = ref(1)
   const loading = ref(false)
   const error = ref<string | null>(null)
+  const stale = ref<string | null>(null)
   const answered = ref(false)
   const ended = ref(false)
   let run = 0
@@ -87,6 +95,8 @@ export function usePagedList<T>(load: PageLoader<T>, options: PagedListOptions =
 
   async function refresh(): Promise<boolean> {
     const mine = ++run
+    // What a failed refresh goes back to, when the old list is kept.
+    const before = { gathered, page: page.value, answered: answered.value, ended: ended.value }
     gathered = []
     page.value = 1
     loading.value = true
@@ -100,7 +110,17 @@ export function usePagedList<T>(load: PageLoader<T>, options: PagedListOptions =
     } catch (reason) {
       if (mine !== run) return false
       loading.value = false
+      if (options.keepWhileRefreshing && before.answered && before.gathered.length > 0) {
+        // The list goes on from where it stood, and says the refresh failed.
+        gathered = before.gathered
+        page.value = before.page
+        answered.value = true
+        ended.value = before.ended
+        stale.value = reasonText(reason)
+        return false
+      }
       error.value = reasonText(reason)
+      stale.value = null
       gathered = []
       items.value = []
       return false
@@ -108,6 +128,7 @@ export function usePagedList<T>(load: PageLoader<T>, options: PagedListOptions =
     if (mine !== run) return false
     loading.value = false
     error.value = null
+    stale.value = null
     answered.value = true
     if (isShort(got)) ended.value = true
     gathered = [...gathered, ...got]
@@ -120,10 +141,12 @@ export function usePagedList<T>(load: PageLoader<T>, options: PagedListOptions =
     const mine = run
     page.value += 1
     let got: readonly T[]
+    const asked = page.value
     try {
-      got = await load(page.value)
-    } catch {
+      got = await load(asked)
+    } catch (reason) {
       // the list keeps what it has; that page is not asked for again
+      if (mine === run) options.onMoreFailed?.(reasonText(reason), asked)
       return
     }
     if (mine !== run) return
@@ -138,6 +161,7 @@ export function usePagedList<T>(load: PageLoader<T>, options: PagedListOptions =
     page: readonly(page),
     loading: readonly(loading),
     error: readonly(error),
+    stale: readonly(stale),
     empty: computed(() => answered.value && items.value.length === 0),
     ended: readonly(ended),
     refresh,

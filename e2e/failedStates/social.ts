@@ -1,0 +1,3 @@
+import type { FailedStateCase } from './case'
+
+export const cases: FailedStateCase[] = []

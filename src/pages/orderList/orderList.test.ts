@@ -54,6 +54,24 @@ describe('order list', () => {
     expect(cards(s.wrapper)).toEqual(['用户1', '用户2', '用户3'])
   })
 
+  it.each<[string, (s: ReturnType<typeof setup>) => void, string]>([
+    ['a lost network', (s) => s.platform.http.failNext(), '网络连接失败，请检查网络'],
+    ['a refusal', (s) => s.answerWith({ code: 500, msg: '服务器维护中' }), '服务器维护中'],
+  ])('a refresh that fails with %s keeps the cards shown and says the refresh failed', async (_what, fail, reason) => {
+    const s = setup({ code: 200, data: three() })
+    await shown(s)
+    fail(s)
+    await shown(s)
+    expect(cards(s.wrapper)).toEqual(['用户1', '用户2', '用户3'])
+    expect(s.wrapper.get('[data-testid="load-stale"]').text()).toContain('刷新失败：' + reason)
+    expect(emptyShown(s.wrapper)).toBe(false)
+    s.answerWith({ code: 200, data: [order('已完成', { id: 2 })] })
+    await s.wrapper.get('[data-testid="load-stale"] button').trigger('click')
+    await flush()
+    expect(cards(s.wrapper)).toEqual(['用户2'])
+    expect(s.wrapper.find('[data-testid="load-stale"]').exists()).toBe(false)
+  })
+
   it.each([
     ['待接单', ['用户1', '用户3'], false],
     ['已接单', [], true],

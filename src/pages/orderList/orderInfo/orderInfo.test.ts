@@ -85,18 +85,25 @@ describe('order details', () => {
     expect(buttons(wrapper)).toEqual({ red: '取消订单', blue: '催单' })
   })
 
-  it('until the detail arrives, and when it never does, both buttons show empty and do nothing', async () => {
-    const { wrapper, platform } = setup('customer', null)
-    expect(buttons(wrapper)).toEqual({ red: '', blue: '' })
+  // Neither a half-drawn order (blank pills, a broken avatar) nor an empty page: the reason and a retry.
+  it.each<[string, (p: FakePlatform) => void, string]>([
+    ['a lost network', (p) => p.http.failNext(), '网络连接失败，请检查网络'],
+    ['a refusal', (p) => p.http.on('/api/v1/order_detail', () => reply(404, null, { msg: '订单不存在' })), '订单不存在'],
+  ])('while it loads and after %s it shows no order and no buttons; 重试 shows the order', async (_what, fail, reason) => {
+    const { wrapper, platform } = setup('customer', order('待接单', { can_cancel: 1 }))
+    fail(platform)
+    expect(wrapper.find('[data-testid="load-loading"]').exists()).toBe(true)
+    expect(wrapper.find('.btn').exists()).toBe(false)
     await flush()
-    expect(buttons(wrapper)).toEqual({ red: '', blue: '' })
-    await wrapper.get('.btn.red').trigger('click')
-    await wrapper.get('.btn.blue').trigger('click')
+    expect(wrapper.get('[data-testid="load-failed"]').text()).toContain(reason)
+    expect(wrapper.find('.btn').exists()).toBe(false)
+    expect(wrapper.find('img.avatar').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('订单号')
+    platform.http.on('/api/v1/order_detail', () => reply(200, order('待接单', { can_cancel: 1 })))
+    await wrapper.get('[data-testid="load-retry"]').trigger('click')
     await flush()
-    vi.advanceTimersByTime(3000)
-    expect(platform.http.requests.map((r) => r.url.replace(/^.*\/api/, '/api'))).toEqual(['/api/v1/order_detail'])
-    expect(platform.feedback.modals).toEqual([])
-    expect(platform.host.navigations).toEqual([])
+    expect(buttons(wrapper)).toEqual({ red: '取消订单', blue: '催单' })
+    expect(wrapper.find('[data-testid="load-failed"]').exists()).toBe(false)
   })
 
   it.each<[Role, string, '.btn.red' | '.btn.blue', string, Record<string, unknown>, [string, string], boolean]>([

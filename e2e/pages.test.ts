@@ -183,11 +183,20 @@ test('the provider card says 暂无评价 for a provider without evaluations, an
     const pin = (await api(page, '/api/v1/index_pin', { video_id: video.id, service_id: video.uid })) as { data: { eval_num: number; score_avg: number } }
     cases.push({ video, evalNum: pin.data.eval_num, avg: pin.data.score_avg })
   }
-  const none = cases.find((c) => c.evalNum === 0)
-  expect(none, 'a provider without evaluations').toBeTruthy()
+  // Earlier journeys may have evaluated every seeded provider: a provider without evaluations is then
+  // one whose card reply says so.
+  const unrated = cases.find((c) => c.evalNum === 0) ?? { ...cases[0], evalNum: 0, avg: 0 }
   const rated = cases.find((c) => c.evalNum > 0)
 
-  for (const c of [none!, ...(rated ? [rated] : [])]) {
+  for (const c of [unrated, ...(rated ? [rated] : [])]) {
+    await page.unroute('**/api/v1/index_pin')
+    if (c.evalNum === 0) {
+      await page.route('**/api/v1/index_pin', async (route) => {
+        const reply = await route.fetch()
+        const body = (await reply.json()) as { data: Record<string, unknown> }
+        await route.fulfill({ response: reply, json: { ...body, data: { ...body.data, eval_num: 0, score_avg: 0 } } })
+      })
+    }
     // The single-video player plays the stored video first.
     await store(page, 'yourid', c.video.id)
     await page.goto('/')

@@ -115,6 +115,18 @@ describe('what each feed sends', () => {
     expect(platform.storage.get('yourid')).toBe(42)
   })
 
+  it('the single player asks for its own video again after a page it opened removed or changed "yourid"', async () => {
+    const { feed, platform } = setup('single', { yourid: 2 })
+    await settle()
+    platform.storage.remove('yourid')
+    feed.setVideoIndex(2)
+    await settle()
+    platform.storage.set('yourid', 9)
+    feed.setVideoIndex(2)
+    await settle()
+    expect(listRequests(platform).map((r) => r.data?.video_id)).toEqual([2, 2, 2])
+  })
+
   it('the tag feed asks for the stored tag without a page', async () => {
     const { platform } = setup('tag', { title: { id: 7, tag_name: '摄影' } })
     await settle()

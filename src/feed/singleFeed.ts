@@ -12,11 +12,13 @@ import { singleSummary } from './videoInfo'
  * its author's videos; every request asks for page 1 again and adds only what is new.
  */
 export function createSingleFeed(platform: Platform, common: Common, store: FeedStore, extra: Partial<FeedOptions> = {}): Feed {
+  // Read once: pages opened from this player (the author's profile) rewrite or remove the key.
+  const videoId = getItem(platform.storage, 'yourid')
   return createFeed({
     platform,
     common,
     store,
-    source: postedSource(common, () => ({ url: '/api/v1/my_video', data: { video_id: getItem(platform.storage, 'yourid'), page: 1 } })),
+    source: postedSource(common, () => ({ url: '/api/v1/my_video', data: { video_id: videoId, page: 1 } })),
     summary: singleSummary,
     ...openedFeedOptions,
     ...extra,

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net'
 import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { uploadLimits } from '../shared/uploadRules'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
@@ -196,8 +197,9 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     bookingLimitPerHour: integer(env, 'BOOKING_LIMIT_PER_HOUR', 20, 1, 1_000_000),
     reminderLimitPerHour: integer(env, 'REMINDER_LIMIT_PER_HOUR', 30, 1, 1_000_000),
     uploadLimitPerHour: integer(env, 'UPLOAD_LIMIT_PER_HOUR', 60, 1, 1_000_000),
-    uploadVideoMaxBytes: integer(env, 'UPLOAD_VIDEO_MAX_MB', 50, 1, 2048) * 1024 * 1024,
-    uploadImageMaxBytes: integer(env, 'UPLOAD_IMAGE_MAX_MB', 10, 1, 100) * 1024 * 1024,
+    // The client checks picked files by the same defaults before sending.
+    uploadVideoMaxBytes: integer(env, 'UPLOAD_VIDEO_MAX_MB', uploadLimits.video.maxMb, 1, 2048) * 1024 * 1024,
+    uploadImageMaxBytes: integer(env, 'UPLOAD_IMAGE_MAX_MB', uploadLimits.image.maxMb, 1, 100) * 1024 * 1024,
     uploadsAtOnce: integer(env, 'UPLOADS_AT_ONCE', 16, 1, 10_000),
     uploadsAtOncePerUser: integer(env, 'UPLOADS_AT_ONCE_PER_USER', 2, 1, 1000),
     uploadQueueWaitMs: integer(env, 'DAZ_UPLOAD_QUEUE_WAIT_MS', 20_000, 1, 3_600_000),

@@ -4,6 +4,7 @@ import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { basename, join } from 'node:path'
 import { fileTypeFromBuffer, fileTypeFromFile } from 'file-type'
 import sharp, { type OutputInfo } from 'sharp'
+import { uploadTexts } from '../../shared/uploadRules'
 import { Refusal } from '../envelope'
 import type { Settings } from '../settings'
 
@@ -12,13 +13,13 @@ const uploadsPrefix = '/media/uploads/'
 const folders = { video: 'videos', cover: 'covers', image: 'images' } as const
 
 export const mediaTexts = {
-  notVideo: '请上传MP4、WebM或MOV格式的视频',
+  notVideo: uploadTexts.notVideo,
   unreadableVideo: '无法读取该视频，请换一个视频文件',
-  notImage: '请上传JPG、PNG或WebP格式的图片',
+  notImage: uploadTexts.notImage,
   unreadableImage: '无法读取该图片，请换一张图片',
   noFile: '请选择要上传的文件',
-  videoTooLarge: (mb: number) => `视频不能超过${mb}MB`,
-  imageTooLarge: (mb: number) => `图片不能超过${mb}MB`,
+  videoTooLarge: uploadTexts.videoTooLarge,
+  imageTooLarge: uploadTexts.imageTooLarge,
   busy: '上传人数较多，请稍后再试',
 } as const
 

@@ -62,12 +62,59 @@ describe('earnings list', () => {
     expect(wrapper.findAll('[data-testid="earning-row"]')).toHaveLength(2)
   })
 
-  it('a refusal toasts its reason', async () => {
+  it('a refusal shows its reason with 重试, not the empty list nor blank figures', async () => {
     const platform = platformWith(/\/api\/v1\/sy_record$/, () => reply(422, null, { msg: '请稍后再试' }))
-    const { page } = mountWithPlatform(earningList, { platform })
+    const { wrapper, page } = mountWithPlatform(earningList, { platform })
     page.show()
     await flush()
-    expect(toastsOf(platform)).toEqual([['请稍后再试', 'none']])
+    expect(wrapper.get('[data-testid="load-failed"]').text()).toContain('请稍后再试')
+    expect(wrapper.text()).not.toContain('暂无收益记录')
+    expect(wrapper.get('[data-testid="month-strip"]').text()).not.toContain('次')
+    expect(toastsOf(platform)).toEqual([])
+  })
+})
+
+// Each page opened on a lost network: the reason and 重试, never a zero, a blank or its empty text; 重试
+// then shows what the server holds.
+describe.each([
+  {
+    name: 'earnings overview',
+    page: earningInfo,
+    path: /\/api\/v1\/sy_record$/,
+    full: () => reply(200, { ...summary, data: [] }),
+    content: '6.30',
+  },
+  {
+    name: 'earnings list',
+    page: earningList,
+    path: /\/api\/v1\/sy_record$/,
+    full: () => reply(200, { ...summary, data: [earning('tip', 'A', '玫瑰', '12.34')] }),
+    content: '获得 A打赏 玫瑰',
+    empty: '暂无收益记录',
+  },
+  {
+    name: 'tips received',
+    page: youdasahgn,
+    path: /\/api\/v1\/user_sy$/,
+    full: () => reply(200, { sy_list: { data: [tip('A', '玫瑰', 12.34)], total: 1 }, month_num: 1 }),
+    content: 'A 打赏了礼物玫瑰',
+    empty: '暂无打赏记录',
+  },
+])('$name', ({ page: component, path, full, content, empty }) => {
+  it('on a lost network says so with 重试, which then loads it', async () => {
+    const platform = platformWith(path, full)
+    platform.http.failNext()
+    const { wrapper, page } = mountWithPlatform(component, { platform })
+    page.show()
+    await flush()
+    const failed = wrapper.get('[data-testid="load-failed"]')
+    expect(failed.text()).toContain('网络连接失败，请检查网络')
+    expect(wrapper.text()).not.toContain('0.00')
+    if (empty) expect(wrapper.text()).not.toContain(empty)
+    await wrapper.get('[data-testid="load-retry"]').trigger('click')
+    await flush()
+    expect(wrapper.text()).toContain(content)
+    expect(wrapper.find('[data-testid="load-failed"]').exists()).toBe(false)
   })
 })
 
@@ -95,5 +142,18 @@ describe('tips received', () => {
     await flush()
     expect(asked).toEqual([[['本月'], 0]])
     expect(wrapper.get('button.month').text()).toBe('本月')
+  })
+})
+
+describe.each([
+  { name: 'earnings list', page: earningList, path: /\/api\/v1\/sy_record$/, none: () => reply(200, { ...summary, data: [] }), empty: '暂无收益记录' },
+  { name: 'tips received', page: youdasahgn, path: /\/api\/v1\/user_sy$/, none: () => reply(200, { sy_list: { data: [], total: 0 }, month_num: 0 }), empty: '暂无打赏记录' },
+])('$name', ({ page: component, path, none, empty }) => {
+  it('with nothing to list says so in its own words', async () => {
+    const platform = platformWith(path, none)
+    const { wrapper, page } = mountWithPlatform(component, { platform })
+    page.show()
+    await flush()
+    expect(wrapper.get('[data-testid="load-empty"]').text()).toContain(empty)
   })
 })

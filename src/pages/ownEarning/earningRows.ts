@@ -1,4 +1,6 @@
 import type { Common } from '@/core/common'
+import { isRecord } from '@/core/api'
+import { replyData } from '@/core/loadState'
 import type { EarningRecord, EarningsReply, TipReceived } from '@shared/types'
 
 export interface EarningRow {
@@ -22,17 +24,24 @@ export function tipLine(record: TipReceived): string {
 /** The page size both earnings lists ask for: a shorter page is the last. */
 export const earningsPageSize = 10
 
+export type Withdrawable = Partial<Pick<EarningsReply, 'sy_sum' | 'fw_sum'>>
+
+/** What can be withdrawn of each kind (yuan as the server words them); rejects with why it could not be read. */
+export async function loadWithdrawable(common: Common): Promise<Withdrawable> {
+  const data = replyData(await common.httpPage('POST', '/api/v1/sy_record', { limit: 1, page: 1, type: 2 }), '获取记录失败')
+  const totals = isRecord(data) ? (data as Partial<EarningsReply>) : {}
+  return { sy_sum: totals.sy_sum, fw_sum: totals.fw_sum }
+}
+
 /**
- * What can be withdrawn of each kind (yuan as the server words them), as the overview and the withdrawal
- * page show and check them; null when the request failed, which has been said already.
+ * As `loadWithdrawable` for a page that goes on without the amounts (the withdrawal form, which the
+ * server checks anyway): null when they could not be read, which has been said.
  */
-export async function getWithdrawable(common: Common): Promise<Partial<Pick<EarningsReply, 'sy_sum' | 'fw_sum'>> | null> {
-  let res
+export async function getWithdrawable(common: Common): Promise<Withdrawable | null> {
   try {
-    res = await common._httpm('POST', '/api/v1/sy_record', { limit: 1, page: 1, type: 2 })
-  } catch {
+    return await loadWithdrawable(common)
+  } catch (reason) {
+    common.toast(reason instanceof Error ? reason.message : '')
     return null
   }
-  const data = res.data as Partial<EarningsReply> | null
-  return { sy_sum: data?.sy_sum, fw_sum: data?.fw_sum }
 }

@@ -64,6 +64,25 @@ describe('the verification center', () => {
     await wrapper.findAll('.check-entry')[2].trigger('click')
     expect(platform.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/checkPage/companyCheck/companyCheck' }])
   })
+  // "未认证" for a state it could not read would send a verified user to verify again.
+  it.each<[string, (p: ReturnType<typeof platformWith>) => void, string]>([
+    ['a lost network', (p) => p.http.failNext(), '网络连接失败，请检查网络'],
+    ['a refusal', (p) => p.http.on(/\/api\/v1\/userinfo$/, () => reply(500, null, { msg: '服务器维护中' })), '服务器维护中'],
+  ])('after %s it shows no state but why, with 重试, which then shows them', async (_what, fail, reason) => {
+    const platform = platformWith()
+    platform.http.on(/\/api\/v1\/userinfo$/, () => reply(200, { id: 7, type_person: 2, type_service: 0, type_company: 0 }))
+    fail(platform)
+    const { wrapper, page } = mountWithPlatform(chooseCheck, { platform, route: 'pages/checkPage/chooseCheck/chooseCheck' })
+    page.show()
+    await flush()
+    expect(wrapper.get('[data-testid="load-failed"]').text()).toContain(reason)
+    expect(wrapper.find('.entry-status').exists()).toBe(false)
+    expect(platform.storage.get('userInfo')).toBe('')
+    platform.http.on(/\/api\/v1\/userinfo$/, () => reply(200, { id: 7, type_person: 2, type_service: 0, type_company: 0 }))
+    await wrapper.get('[data-testid="load-retry"]').trigger('click')
+    await flush()
+    expect(wrapper.findAll('.entry-status').map((e) => e.text())).toEqual(['已认证', '未认证', '未认证'])
+  })
 })
 
 describe('the check tables', () => {

@@ -5,6 +5,7 @@ import { promisify } from 'node:util'
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import type { Plugin as PostcssPlugin } from 'postcss'
 
 // 750rpx is the phone frame's width; --rpx is set on the frame from its measured width.
@@ -58,10 +59,45 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * The web manifest and the service worker (src/sw.ts), which precaches the shell and the build's JS and
+ * CSS and nothing else; src/platform/web/serviceWorker.ts registers it. Off in development.
+ */
+function offline(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'sw.ts',
+    injectRegister: false,
+    includeManifestIcons: false,
+    devOptions: { enabled: false },
+    manifest: {
+      id: '/',
+      name: 'daz',
+      short_name: 'daz',
+      description: '陪伴与上门服务',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      // The launch screen's colour, so the system's splash and the app's own are one.
+      theme_color: '#F8F8F8',
+      background_color: '#F8F8F8',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    injectManifest: { globPatterns: ['index.html', 'assets/**/*.{js,css}'], maximumFileSizeToCacheInBytes: 3 * 1024 * 1024 },
+  }) as Plugin[]
+}
+
 const apiTarget = process.env.DAZ_DEV_API ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [vue() as Plugin, precompress()],
+  plugins: [vue() as Plugin, ...offline(), precompress()],
   // Every component is written with <script setup>: Vue's options API would be code the first screen
   // carries for nothing.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

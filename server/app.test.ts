@@ -161,8 +161,10 @@ describe('static client and media', () => {
     mkdirSync(join(dir, 'media', 'avatars'), { recursive: true })
     writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>daz</title>')
     writeFileSync(join(dir, 'dist', 'assets', 'index-3f9a1c.js'), 'console.log(1)')
+    writeFileSync(join(dir, 'dist', 'sw.js'), `self.addEventListener('fetch', () => {})`.repeat(40))
+    writeFileSync(join(dir, 'dist', 'manifest.webmanifest'), '{"name":"daz"}')
     // As the build writes them: compressed copies beside the files.
-    for (const file of ['index.html', 'assets/index-3f9a1c.js']) {
+    for (const file of ['index.html', 'assets/index-3f9a1c.js', 'sw.js']) {
       const path = join(dir, 'dist', file)
       writeFileSync(`${path}.br`, brotliCompressSync(readFileSync(path)))
       writeFileSync(`${path}.gz`, gzipSync(readFileSync(path)))
@@ -182,6 +184,21 @@ describe('static client and media', () => {
     const asset = await t.app.inject({ method: 'GET', url: '/assets/index-3f9a1c.js' })
     expect(asset.headers['content-type']).toMatch(/javascript/)
     expect(asset.headers['cache-control']).toContain('immutable')
+  })
+
+  it('serves the service worker and the manifest with their types, revalidated so a new version is seen', async () => {
+    t = await app()
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      const worker = await t.app.inject({ method: 'GET', url: '/sw.js', headers: { 'accept-encoding': encoding } })
+      expect(worker.statusCode).toBe(200)
+      expect(worker.headers['content-type']).toMatch(/^(text|application)\/javascript/)
+      expect(worker.headers['cache-control']).toBe('no-cache')
+    }
+    const manifest = await t.app.inject({ method: 'GET', url: '/manifest.webmanifest' })
+    expect(manifest.statusCode).toBe(200)
+    expect(manifest.headers['content-type']).toMatch(/^application\/manifest\+json/)
+    expect(manifest.headers['cache-control']).toBe('no-cache')
+    expect(manifest.json()).toEqual({ name: 'daz' })
   })
 
   it.each([

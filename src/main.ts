@@ -7,8 +7,12 @@ import { platformKey } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import AppRoot from '@/platform/web/AppRoot.vue'
 import { rememberInvite } from '@/components/loginPopup/useSignIn'
+import { registerLater, takeOverAtStart } from '@/platform/web/serviceWorker'
 import starRating from '@/components/starRating/starRating.vue'
 import '@/styles/global.css'
+
+// A newer version installed on an earlier visit takes over here, before anything of this one runs.
+await takeOverAtStart()
 
 // Read before the page stack writes its own entries into the address.
 const linkedHash = location.hash
@@ -35,3 +39,5 @@ void platform.host
   .reLaunch(entryAddress(linkedHash))
   .then(() => openLinkedPage(platform, linkedHash))
   .finally(() => document.getElementById('daz-launch')?.remove())
+
+registerLater()

@@ -1,15 +1,20 @@
 import { existsSync } from 'node:fs'
 import { stat } from 'node:fs/promises'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 const noStore = 'no-cache'
 const forever = 'public, max-age=31536000, immutable'
 
+// Their names stay from version to version (the types come from their extensions): revalidated
+// always, so a new version of the app is seen at its next start.
+const unhashed = ['sw.js', 'manifest.webmanifest']
+
 /**
- * The built client at `/`: index.html always revalidated, Vite's hashed assets cached for good, and
- * each text file as the brotli or gzip file the build wrote beside it when the browser takes one.
+ * The built client at `/`: index.html, the service worker and the manifest always revalidated, Vite's
+ * hashed assets cached for good, and each text file as the brotli or gzip file the build wrote beside
+ * it when the browser takes one.
  */
 export async function registerClient(app: FastifyInstance, clientDir: string): Promise<void> {
   await app.register(fastifyStatic, {
@@ -22,7 +27,7 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
     setHeaders(reply, path) {
       // The path is the file sent, so `index.html.br` for a compressed index.
       const served = path.replace(/\.(br|gz)$/, '')
-      if (served.endsWith('.html')) reply.header('cache-control', noStore)
+      if (served.endsWith('.html') || unhashed.some((name) => resolve(clientDir, name) === resolve(served))) reply.header('cache-control', noStore)
       else if (served.includes('/assets/')) reply.header('cache-control', forever)
       else reply.header('cache-control', 'public, max-age=3600')
     },

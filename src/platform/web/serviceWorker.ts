@@ -1,0 +1,107 @@
+import { takeOverMessage, type TakeOverReply } from './serviceWorkerProtocol'
+
+/** What the worker's page side uses of the browser; tests hand in their own. */
+export interface WorkerHost {
+  /** Off in development and where the browser has no service workers. */
+  enabled: boolean
+  container: ServiceWorkerContainer | undefined
+  session: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
+  reload(): void
+  /** Runs `f` once the page has loaded and gone idle. */
+  whenIdle(f: () => void): void
+}
+
+const reloadedKey = 'daz:worker-reloaded'
+// A worker that never answers or never activates does not keep the app from starting.
+const answerWait = 1500
+const activateWait = 3000
+// A long-open app looks for a newer version when it comes back after this long.
+const recheckAfter = 60 * 60_000
+const idleDelay = 3000
+
+function browserHost(): WorkerHost {
+  const container = typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined
+  return {
+    enabled: import.meta.env.PROD && container !== undefined && /^https?:$/.test(location.protocol),
+    container,
+    session: sessionStorage,
+    reload: () => location.reload(),
+    whenIdle(f) {
+      const idle = () => setTimeout(() => (window.requestIdleCallback ? window.requestIdleCallback(f, { timeout: 10_000 }) : f()), idleDelay)
+      if (document.readyState === 'complete') idle()
+      else window.addEventListener('load', idle, { once: true })
+    },
+  }
+}
+
+/**
+ * Run before the app mounts. A newer version installed during an earlier visit waits (it never takes
+ * over an app in use); here, at start-up, it is asked to take over, which it does when no other window of
+ * the app is open, and the page reloads once into it. Resolves when the app may start; never when the
+ * page is reloading.
+ */
+export function takeOverAtStart(host: WorkerHost = browserHost()): Promise<void> {
+  const { container, session } = host
+  if (!host.enabled || !container?.controller) return Promise.resolve()
+  // Just reloaded into the new version: start, whatever else waits.
+  if (session.getItem(reloadedKey) !== null) {
+    session.removeItem(reloadedKey)
+    return Promise.resolve()
+  }
+  return new Promise<void>((start) => {
+    let timer = setTimeout(start, answerWait)
+    const reload = () => {
+      clearTimeout(timer)
+      session.setItem(reloadedKey, '1')
+      host.reload()
+    }
+    container.getRegistration().then(
+      (reg) => {
+        const waiting = reg?.waiting
+        if (!waiting) {
+          clearTimeout(timer)
+          return start()
+        }
+        container.addEventListener('controllerchange', reload, { once: true })
+        const channel = new MessageChannel()
+        channel.port1.onmessage = (e: MessageEvent<TakeOverReply>) => {
+          clearTimeout(timer)
+          if (!e.data?.tookOver) {
+            container.removeEventListener('controllerchange', reload)
+            return start()
+          }
+          // The new worker serves the reload even if its activation was not reported.
+          timer = setTimeout(reload, activateWait)
+        }
+        waiting.postMessage({ type: takeOverMessage }, [channel.port2])
+      },
+      () => {
+        clearTimeout(timer)
+        start()
+      },
+    )
+  })
+}
+
+/**
+ * Registers the worker once the first video plays, or once the page has loaded and gone idle when none
+ * plays, so that the worker and its precache never compete with the first video.
+ */
+export function registerLater(host: WorkerHost = browserHost()): void {
+  const { container } = host
+  if (!host.enabled || !container) return
+  let registration: Promise<ServiceWorkerRegistration | undefined> | undefined
+  let checked = Date.now()
+  const register = () => {
+    document.removeEventListener('playing', register, true)
+    registration ??= container.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }).catch(() => undefined)
+  }
+  // Media events do not bubble; the capture phase sees every video's.
+  document.addEventListener('playing', register, true)
+  host.whenIdle(register)
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState !== 'visible' || !registration || Date.now() - checked < recheckAfter) return
+    checked = Date.now()
+    void registration.then((reg) => reg?.update()).catch(() => {})
+  })
+}

@@ -10,11 +10,27 @@ type ByValueOf<V> = V extends boolean ? boolean | number : V extends number | st
 /** A server record as the client holds it: any field may be missing, and those named in `K` are read by value. */
 export type Received<T, K extends keyof T = never> = Partial<ReadByValue<T, K>>
 
-/** Stands in for a reply when the transport fails; hand out copies, callers may change what they get. */
+/** Stands in for a reply from the server that carried no envelope; hand out copies, callers may change what they get. */
 export const fallbackReply: Readonly<ApiResponse> = { code: 100, msg: '服务器正忙，请稍后再试' } as ApiResponse
 
 export function fallback(): ApiResponse {
   return { ...fallbackReply }
+}
+
+/** What a page says when its request never reached the server or never came back. */
+export const networkFailedText = '网络连接失败，请检查网络'
+
+/**
+ * Stands in for a reply that never came (no network, or it timed out). Its code is the fallback's, so
+ * callers that test codes read it as before; only the words tell the user what happened.
+ */
+export function networkFailed(): ApiResponse {
+  return { code: fallbackReply.code, msg: networkFailedText } as ApiResponse
+}
+
+/** A reply as callers may read it: the server's envelope, or the fallback for a body that carries none. */
+export function envelopeOrFallback(body: unknown): ApiResponse {
+  return isRecord(body) && typeof body.code === 'number' ? (body as unknown as ApiResponse) : fallback()
 }
 
 /** A JSON object (not null, not an array), whose fields are still to be checked. */

@@ -120,15 +120,37 @@ describe('request operations', () => {
     })
 
     it.each<[Op, unknown, string[]]>([
-      ['_httpm', { rejected: false }, ['服务出错，请稍后再试']],
-      ['httpHeader', { resolved: { code: 100, msg: '服务器正忙，请稍后再试' } }, []],
-      ['_httpn', { resolved: { code: 100, msg: '服务器正忙，请稍后再试' } }, []],
+      ['_httpm', { rejected: false }, ['网络连接失败，请检查网络']],
+      ['httpHeader', { resolved: { code: 100, msg: '网络连接失败，请检查网络' } }, []],
+      ['_httpn', { resolved: { code: 100, msg: '网络连接失败，请检查网络' } }, []],
       ['_http', 'pending', []],
       ['httpPage', { rejected: new Error('网络连接失败，请检查网络') }, []],
     ])('%s on a transport failure', async (op, expected, toasts) => {
       fake.http.failNext()
       expect(await outcome(call(op, 'post', '/api/v1/x'))).toEqual(expected)
       expect(fake.feedback.toasts.map((t) => t.title)).toEqual(toasts)
+    })
+
+    // What the user reads, by what became of the request: only a reply that never came blames the network.
+    const lost = () => Promise.reject(new Error('request:fail Failed to fetch'))
+    const timedOut = () => Promise.reject(new Error('request:fail timeout'))
+    const proxyPage = () => rawReply('<h1>Bad Gateway</h1>', 502)
+    const noCode = () => rawReply({ error: 'upstream' }, 500)
+    it.each<[string, () => unknown, string, string]>([
+      ['a lost network', lost, '网络连接失败，请检查网络', '网络连接失败，请检查网络'],
+      ['a time-out', timedOut, '网络连接失败，请检查网络', '网络连接失败，请检查网络'],
+      ['a refusal with its msg', () => rawReply(refused), '手机号有误', '手机号有误'],
+      ['a proxy page instead of an envelope', proxyPage, '服务器正忙，请稍后再试', '服务器正忙，请重新尝试'],
+      ['a JSON body without a code', noCode, '服务器正忙，请稍后再试', '服务器正忙，请重新尝试'],
+    ])('on %s the answer says %s, _httpm toasts %s', async (_case, respond, said, toasted) => {
+      fake.http.on(() => true, respond as never)
+      for (const op of ['httpHeader', '_httpn'] as const) {
+        const res = await common[op]('post', '/api/v1/x')
+        expect(res.msg).toBe(said)
+        expect(res.code).toBe(said === '手机号有误' ? 422 : 100)
+      }
+      await expect(common._httpm('post', '/api/v1/x')).rejects.toBe(false)
+      expect(fake.feedback.toasts.map((t) => t.title)).toEqual([toasted])
     })
 
     it('_httpm hides its indicator before the failure toast, and uses the default text for an empty msg', async () => {

@@ -1,6 +1,6 @@
 import { inject, provide, type InjectionKey } from 'vue'
 import { usePlatform, type HttpMethod, type HttpReply, type Platform, type ToastIcon } from '@/platform'
-import { envelopeOf, fallback, isRecord, type ApiResponse } from './api'
+import { envelopeOf, envelopeOrFallback, isRecord, networkFailed, networkFailedText, type ApiResponse } from './api'
 import { config } from './config'
 import { plainPost } from './plainPost'
 import { loginRoute } from './routeNames'
@@ -31,9 +31,12 @@ function sharedAppConfig(platform: Platform): Promise<HttpReply<unknown>> {
 
 /** The shared services of a page: requests, toasts, checks, guards, the review switch. */
 export interface Common {
-  /** Resolves only with code 200; otherwise toasts and rejects with false. */
+  /** Resolves only with code 200; otherwise toasts (the server's `msg`, or `networkFailedText` for a lost network) and rejects with false. */
   _httpm(method: string, url: string, data?: RequestData, showLoading?: boolean, loadingText?: string): Promise<ApiResponse>
-  /** Always resolves: the body whatever its code, or the fallback reply. The address is used as given. */
+  /**
+   * Always resolves: the body whatever its code, `networkFailed()` when no reply came, the fallback reply
+   * for a body without an envelope. The address is used as given.
+   */
   httpHeader(method: string, url: string, data?: RequestData): Promise<ApiResponse>
   /** As httpHeader but without the session header, and relative paths go to the API base URL. */
   _httpn(method: string, url: string, data?: RequestData): Promise<ApiResponse>
@@ -72,8 +75,7 @@ export interface Common {
 
 const never = <T>() => new Promise<T>(() => {})
 
-/** What a page says when its request never reached the server or never came back. */
-export const networkFailedText = '网络连接失败，请检查网络'
+export { networkFailedText }
 
 function isAbsolute(url: string): boolean {
   return url.slice(0, 4) === 'http'
@@ -134,7 +136,7 @@ export function createCommon(platform: Platform): Common {
       reply = await send(address, method.toUpperCase(), data, true)
     } catch {
       if (showLoading) feedback.hideLoading()
-      toast('服务出错，请稍后再试')
+      toast(networkFailedText)
       throw false
     }
     if (showLoading) feedback.hideLoading()
@@ -144,12 +146,16 @@ export function createCommon(platform: Platform): Common {
     throw false
   }
 
+  // A reply that never came says the network failed; one that came keeps the server's words, and a
+  // body that is no envelope (a proxy's error page) reads as the fallback.
   async function answered(request: Promise<HttpReply<ApiResponse>>): Promise<ApiResponse> {
+    let reply: HttpReply<ApiResponse>
     try {
-      return (await request).data
+      reply = await request
     } catch {
-      return fallback()
+      return networkFailed()
     }
+    return envelopeOrFallback(reply.data)
   }
 
   function httpHeader(method: string, url: string, data: RequestData = {}): Promise<ApiResponse> {

@@ -30,7 +30,7 @@ describe('an upload of a picked file', () => {
     }
   })
 
-  it('hands the server’s refusal to the page whatever the HTTP status, and a lost or unreadable reply as the fallback', async () => {
+  it('hands the server’s refusal to the page whatever the HTTP status, an unreadable reply as the fallback and a lost one as a failed network', async () => {
     const platform = createFakePlatform({ storage: { token: signedIn() } })
     const file = { path: 'blob:picked', size: mb, type: 'video/mp4', name: 'a.mp4' }
     platform.http.onUpload(() => ({ statusCode: 413, data: JSON.stringify({ code: 422, msg: '视频不能超过50MB', data: null }) }))
@@ -38,6 +38,6 @@ describe('an upload of a picked file', () => {
     platform.http.onUpload(() => ({ statusCode: 502, data: '<html>Bad Gateway</html>' }))
     expect(await uploadFile(platform, '/api/v1/upload_video', file)).toMatchObject({ code: 100, msg: '服务器正忙，请稍后再试' })
     platform.http.onUpload(() => Promise.reject(new Error('connection reset')))
-    expect(await uploadFile(platform, '/api/v1/upload_video', file)).toMatchObject({ code: 100, msg: '服务器正忙，请稍后再试' })
+    expect(await uploadFile(platform, '/api/v1/upload_video', file)).toMatchObject({ code: 100, msg: '网络连接失败，请检查网络' })
   })
 })

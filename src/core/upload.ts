@@ -1,7 +1,7 @@
 import type { PickedFile, Platform } from '@/platform'
 import { uploadRefusal } from '@shared/uploadRules'
 import { replyCode } from '@shared/types'
-import { envelopeOf, fallback, type ApiResponse } from './api'
+import { envelopeOf, fallback, networkFailed, type ApiResponse } from './api'
 import { config } from './config'
 import { sessionToken } from './session'
 
@@ -10,8 +10,8 @@ const kinds = { '/api/v1/upload_img': 'image', '/api/v1/upload_video': 'video' }
 /**
  * Sends a picked file to an upload call of the API (the file in the field "file") as the signed-in user,
  * whose file it becomes. Resolves with the reply's envelope, a refusal of the server's own whatever the
- * HTTP status, or the fallback reply when the transport fails or the reply is no envelope, so a failed
- * upload never reads as a stored file. A picked file the server would refuse for its type or size is
+ * HTTP status, `networkFailed()` when no reply came, or the fallback reply when the reply is no
+ * envelope, so a failed upload never reads as a stored file. A picked file the server would refuse for its type or size is
  * refused here, in the server's words, before anything is sent: the server answers an oversized body
  * before reading it, and a browser still sending may then never see that answer.
  */
@@ -37,7 +37,7 @@ export async function uploadFile(
     })
     text = reply.data
   } catch {
-    return fallback()
+    return networkFailed()
   }
   let body: unknown
   try {

@@ -206,7 +206,7 @@ describe('paging', () => {
     platform.http.failNext()
     feed.setVideoIndex(1)
     await settle()
-    expect(platform.feedback.lastToast()).toBe('服务出错，请稍后再试')
+    expect(platform.feedback.lastToast()).toBe('网络连接失败，请检查网络')
     expect(ids(feed)).toEqual([1, 2])
     feed.setVideoIndex(1)
     await settle()

@@ -69,7 +69,7 @@ describe('agreement popup', () => {
   })
 
   it.each([
-    ['the fallback reply of a transport failure', null, '服务器正忙，请稍后再试'],
+    ['a transport failure', null, '网络连接失败，请检查网络'],
     ['a refusal with its message', reply(422, null, { msg: '协议不存在' }), '协议不存在'],
     ['a refusal without a message', reply(500, null), '服务器正忙，请重新尝试'],
   ])('%s ends in a toast and a closed popup', async (_case, answer, toast) => {

@@ -312,7 +312,7 @@ describe('booking sheet: paying', () => {
 
   it.each([
     ['a refused order', () => reply(422, null, { msg: '服务开始时间须晚于现在' }), '服务开始时间须晚于现在'],
-    ['a lost reply', () => Promise.reject(new Error('offline')), '服务器正忙，请稍后再试'],
+    ['a lost reply', () => Promise.reject(new Error('offline')), '网络连接失败，请检查网络'],
     ['a reply without payment fields', () => reply(200, { prepayid: 'x' }), 'appid,noncestr,package,partnerid,timestamp,sign,不存在'],
   ])('%s shows why and starts no payment', async (_what, order, text) => {
     const s = setup({ order: order as () => Promise<HttpReply> })

@@ -174,7 +174,7 @@ describe('comment sheet: posting', () => {
 
   it.each([
     ['refused by the server', (p: FakePlatform) => p.http.on(addUrl, () => reply(422, null, { msg: '评论已关闭' })), '评论已关闭'],
-    ['lost in transport', (p: FakePlatform) => p.http.failNext(), '服务出错，请稍后再试'],
+    ['lost in transport', (p: FakePlatform) => p.http.failNext(), '网络连接失败，请检查网络'],
   ])('a comment %s stays in the field with the reason, and the count and the list stay', async (_, arrange, text) => {
     const { wrapper, platform, calls, host } = setup()
     wrapper.vm.openAlert(5)
@@ -285,7 +285,7 @@ describe('comment sheet: comment likes', () => {
 
   it.each([
     ['refused', (p: FakePlatform) => p.http.on(likeUrl, () => reply(422, null, { msg: '评论不存在' })), '评论不存在'],
-    ['lost in transport', (p: FakePlatform) => p.http.failNext(), '服务器正忙，请稍后再试'],
+    ['lost in transport', (p: FakePlatform) => p.http.failNext(), '网络连接失败，请检查网络'],
   ])('a like that is %s changes nothing and shows its message', async (_, arrange, text) => {
     const { wrapper, platform } = await likeSetup()
     arrange(platform)

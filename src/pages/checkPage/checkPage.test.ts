@@ -394,7 +394,7 @@ describe('the file of the provider and the company forms', () => {
     await pick(c.idle)
     expect(toastsOf(platform)).toEqual([
       [c.failed, 'none'],
-      ['服务器正忙，请稍后再试', 'none'],
+      ['网络连接失败，请检查网络', 'none'],
     ])
     expect(button(wrapper, c.idle)).toBeTruthy()
   })

@@ -86,7 +86,7 @@ describe('edit page', () => {
 
   it.each([
     ['refused', () => reply(422, null, { msg: '完成服务者认证后才能选择服务者身份' }), '完成服务者认证后才能选择服务者身份'],
-    ['lost in transport', () => Promise.reject(new Error('offline')), '服务器正忙，请稍后再试'],
+    ['lost in transport', () => Promise.reject(new Error('offline')), '网络连接失败，请检查网络'],
   ])('a %s save puts the shown kind and region back and says why', async (_name, edit, msg) => {
     const p = editPage(record({ type: 1 }), { edit: edit as () => ReturnType<typeof reply> })
     p.platform.controls.pickFromList = async () => 1
@@ -132,7 +132,7 @@ describe('edit page', () => {
 
   it.each([
     ['a refused upload', JSON.stringify({ code: 422, msg: '请上传图片文件', data: null }), undefined, '请上传图片文件'],
-    ['a lost upload', new Error('offline'), undefined, '服务器正忙，请稍后再试'],
+    ['a lost upload', new Error('offline'), undefined, '网络连接失败，请检查网络'],
     ['a refused save', JSON.stringify({ code: 200, msg: '上传成功', data: '/media/x.png' }), () => reply(422, null, { msg: '请先上传头像图片' }), '请先上传头像图片'],
   ])('after %s the old avatar is back and the reason shown', async (_name, upload, edit, msg) => {
     const { p, finish } = withAvatar(upload, edit)
@@ -258,7 +258,7 @@ describe('settings', () => {
     await flush()
     expect(platform.storage.get('token')).toEqual(signedIn())
     expect(platform.host.navigations).toEqual([])
-    if (server) expect(platform.feedback.lastToast()).toBe('服务器正忙，请稍后再试')
+    if (server) expect(platform.feedback.lastToast()).toBe('网络连接失败，请检查网络')
   })
 
   it('"清理缓存" clears the cache, opens no page and shows the size freed', async () => {

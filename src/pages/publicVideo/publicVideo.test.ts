@@ -241,7 +241,7 @@ describe('publishing a video', () => {
 
   it.each([
     ['the picker is cancelled', (p: FakePlatform) => void (p.media.chooseVideo = async () => null), null, 0],
-    ['the upload fails in transport', (p: FakePlatform) => p.http.onUpload(() => Promise.reject(new Error('offline'))), '服务器正忙，请稍后再试', 1],
+    ['the upload fails in transport', (p: FakePlatform) => p.http.onUpload(() => Promise.reject(new Error('offline'))), '网络连接失败，请检查网络', 1],
     ['the server refuses the file', (p: FakePlatform) => p.http.onUpload(() => ({ statusCode: 200, data: JSON.stringify({ code: 422, msg: '请上传MP4、WebM或MOV格式的视频', data: null }) })), '请上传MP4、WebM或MOV格式的视频', 1],
     ['the server answers no JSON', (p: FakePlatform) => p.http.onUpload(() => ({ statusCode: 502, data: '<html>Bad Gateway</html>' })), '服务器正忙，请稍后再试', 1],
     ['the server refuses the file with an error status', (p: FakePlatform) => p.http.onUpload(() => ({ statusCode: 413, data: JSON.stringify({ code: 422, msg: '视频不能超过50MB', data: null }) })), '视频不能超过50MB', 1],

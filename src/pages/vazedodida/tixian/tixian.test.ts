@@ -72,7 +72,7 @@ describe('withdrawal page', () => {
 
   it.each([
     ['a refusal', reply(422, null, { msg: '可提现收益不足' }), '可提现收益不足'],
-    ['no answer', null, '服务器正忙，请稍后再试'],
+    ['no answer', null, '网络连接失败，请检查网络'],
   ])('on %s it toasts why and stays with the amount typed', async (_name, answer, msg) => {
     const { platform, amount, submit } = setup(answer ?? undefined)
     if (!answer) platform.http.on(/\/api\/v1\/wx_wallet$/, () => Promise.reject(new Error('offline')))

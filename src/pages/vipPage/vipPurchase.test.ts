@@ -102,7 +102,6 @@ describe('membership purchase pages', () => {
     ['a member', reply(200, { is_vip: 1, vip_time: '2027-01-01 10:00:00' }), '已开通会员', '到期时间 : 2027-01-01 10:00:00'],
     ['a membership that ran out', reply(200, { is_vip: 0, vip_time: '2026-12-01 10:00:00' }), '会员已过期', '到期时间 : 2026-12-01 10:00:00'],
     ['never a member', reply(200, { is_vip: 0, vip_time: '' }), '未开通会员', null],
-    ['a user record that did not come', reply(100, null, { msg: '服务器正忙，请稍后再试' }), '会员状态没有查到', null],
   ])('says whether the user is a member: %s', async (_name, userinfo, status, until) => {
     const { wrapper } = setup('personal', { userinfo })
     await flush()
@@ -120,5 +119,31 @@ describe('membership purchase pages', () => {
     answer.resolve(reply(200, { is_vip: 0, vip_time: '' }))
     await flush()
     expect(wrapper.get('[data-testid="vip-status"]').text()).toBe('未开通会员')
+  })
+
+  // Neither a guessed status nor a blank price: the card says what it could not read and offers 重试 there.
+  it.each([
+    ['the user record', 'userinfo' as const, '[data-testid="vip-status"]', '未开通会员'],
+    ['the plans', 'plans' as const, '[data-testid="vip-price"]', '￥30.00'],
+  ])('when %s cannot be read it says why in its place, and 重试 reads it', async (_what, which, shown, text) => {
+    const failing = { [which]: Promise.reject(new Error('offline')) }
+    failing[which].catch(() => {})
+    const { wrapper, platform } = setup('personal', { ...failing, userinfo: which === 'userinfo' ? failing.userinfo : reply(200, { is_vip: 0, vip_time: '' }) })
+    await flush()
+    const failed = wrapper.get('[data-testid="load-failed"]')
+    expect(failed.text()).toContain('网络连接失败，请检查网络')
+    expect(wrapper.find(shown).exists()).toBe(false)
+    platform.http.on(which === 'plans' ? /\/api\/v1\/member_type$/ : /\/api\/v1\/userinfo$/, () => (which === 'plans' ? reply(200, plans) : reply(200, { is_vip: 0, vip_time: '' })))
+    await failed.get('[data-testid="load-retry"]').trigger('click')
+    await flush()
+    expect(wrapper.get(shown).text()).toBe(text)
+    expect(wrapper.find('[data-testid="load-failed"]').exists()).toBe(false)
+  })
+
+  it('a refused user record shows the server’s reason instead of a status', async () => {
+    const { wrapper } = setup('personal', { userinfo: reply(500, null, { msg: '服务器维护中' }) })
+    await flush()
+    expect(wrapper.get('[data-testid="load-failed"]').text()).toContain('服务器维护中')
+    expect(wrapper.find('[data-testid="vip-status"]').exists()).toBe(false)
   })
 })

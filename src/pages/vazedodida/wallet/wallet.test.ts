@@ -7,7 +7,7 @@ import wallet from './wallet.vue'
 function setup(answer: () => ReturnType<typeof reply>) {
   const platform = createFakePlatform({ storage: { token: signedIn() } })
   platform.http.on(/\/api\/v1\/userinfo$/, answer)
-  return { platform, ...mountWithPlatform(wallet, { platform, route: 'pages/vazedodida/wallet/wallet' }) }
+  return mountWithPlatform(wallet, { platform, route: 'pages/vazedodida/wallet/wallet' })
 }
 
 describe('wallet', () => {

@@ -90,7 +90,10 @@ function offline(): Plugin[] {
         { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
     },
-    injectManifest: { globPatterns: ['index.html', 'assets/**/*.{js,css}'], maximumFileSizeToCacheInBytes: 3 * 1024 * 1024 },
+    injectManifest: {
+      globPatterns: ['index.html', 'assets/**/*.{js,css}'],
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+    },
   }) as Plugin[]
 }
 

@@ -10,7 +10,8 @@ import { pictureCache, takeOverMessage, type TakeOverReply } from './platform/we
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] }
 
-precacheAndRoute(self.__WB_MANIFEST)
+// The plugin lists the web manifest too; the browser reads that from the server, revalidated.
+precacheAndRoute(self.__WB_MANIFEST.filter((e) => (typeof e === 'string' ? e : e.url) !== 'manifest.webmanifest'))
 cleanupOutdatedCaches()
 
 // Addresses the server answers itself: a navigation there is never the app's page.

@@ -53,29 +53,47 @@ describe('tip sheet', () => {
     expect(s.wrapper.get('.amount').text()).toBe('50.00')
   })
 
-  it('opens with the stored gifts of an earlier run when the list request fails', async () => {
-    const platform = createFakePlatform({ storage: { token: signedIn(), dashang: reply(200, [gift(9, '星星', 5)]) } })
-    platform.http.failNext()
-    platform.http.on(userUrl, () => reply(200, { zuzubi: 3 }))
-    const { provide } = createTestHost()
-    const { wrapper } = mountWithPlatform(dashangAlert, { platform, global: { provide } })
+  // Neither an empty gift row nor a balance of 0 may stand for a sheet that could not read them.
+  it.each([
+    ['the gift list is lost', (p: FakePlatform) => p.http.on(listUrl, () => Promise.reject(new Error('offline'))), '网络连接失败，请检查网络'],
+    ['the balance is lost', (p: FakePlatform) => p.http.on(userUrl, () => Promise.reject(new Error('offline'))), '网络连接失败，请检查网络'],
+    ['the balance is refused', (p: FakePlatform) => p.http.on(userUrl, () => reply(500, null, { msg: '用户不存在' })), '用户不存在'],
+    ['the gift list is refused', (p: FakePlatform) => p.http.on(listUrl, () => reply(500, null, { msg: '礼物暂不可用' })), '礼物暂不可用'],
+  ])('when %s it says why with 重试, never no gifts or 0.00, and 重试 loads them', async (_case, breakIt, said) => {
+    const s = setup()
+    s.platform.storage.set('dashang', reply(200, [gift(9, '星星', 5)]))
+    breakIt(s.platform)
+    await openSheet(s)
+    expect(s.wrapper.get('[data-testid="load-failed"]').text()).toContain(said)
+    expect(s.wrapper.text()).not.toContain('暂无可送的礼物')
+    expect(s.wrapper.text()).not.toContain('0.00')
+    expect(s.wrapper.findAll('.gift')).toHaveLength(0)
+
+    s.platform.http.on(listUrl, () => reply(200, gifts))
+    s.platform.http.on(userUrl, () => reply(200, { zuzubi: 50 }))
+    await s.wrapper.get('[data-testid="load-retry"]').trigger('click')
     await flush()
-    wrapper.vm.openAlert(5)
-    await flush()
-    expect(wrapper.findAll('.gift').map((g) => g.text())).toEqual(['星星5vaz'])
+    expect(s.wrapper.findAll('.gift').map((g) => g.text())).toEqual(['棒棒糖1vaz', '玫瑰10vaz', '跑车100vaz'])
+    expect(s.wrapper.get('.amount').text()).toBe('50.00')
   })
 
-  it('says so when no gift list could be had at all', async () => {
-    const platform = createFakePlatform({ storage: { token: signedIn() } })
-    platform.http.failNext()
-    platform.http.on(userUrl, () => reply(200, { zuzubi: 3 }))
-    const { provide } = createTestHost()
-    const { wrapper } = mountWithPlatform(dashangAlert, { platform, global: { provide } })
-    await flush()
-    wrapper.vm.openAlert(5)
-    await flush()
-    expect(wrapper.findAll('.gift')).toHaveLength(0)
-    expect(wrapper.get('.gifts-note').text()).toBe('暂无可送的礼物')
+  it('says 暂无可送的礼物 with the balance when the server offers no gifts', async () => {
+    const s = setup()
+    s.platform.http.on(listUrl, () => reply(200, []))
+    await openSheet(s)
+    expect(s.wrapper.get('[data-testid="load-empty"]').text()).toBe('暂无可送的礼物')
+    expect(s.wrapper.get('.amount').text()).toBe('50.00')
+  })
+
+  it('a balance that cannot be re-read after a tip stays with a note that it is not fresh', async () => {
+    const s = setup({ balance: [50] })
+    await openSheet(s)
+    s.platform.http.on(userUrl, () => Promise.reject(new Error('offline')))
+    await s.wrapper.findAll('.gift')[0].trigger('click')
+    await s.wrapper.findAll('.gift')[0].trigger('click')
+    await flush(40)
+    expect(s.wrapper.get('[data-testid="load-stale"]').text()).toContain('网络连接失败，请检查网络')
+    expect(s.wrapper.get('.amount').text()).toBe('50.00')
   })
 
   it('reads the balance again at every opening, so that a recharge made meanwhile shows', async () => {
@@ -218,7 +236,7 @@ describe('tip sheet', () => {
   ])('shows the balance %j as %s', async (balance, shown) => {
     const platform = createFakePlatform({ storage: { token: signedIn() } })
     platform.http.on(listUrl, () => reply(200, gifts))
-    // until the balance is answered the sheet shows 0.00
+    // until the balance is answered the sheet shows that it is loading, not an amount
     const answer = deferred<HttpReply>()
     platform.http.on(userUrl, () => answer.promise)
     const { provide } = createTestHost([videoEntry(5)])
@@ -226,7 +244,8 @@ describe('tip sheet', () => {
     await flush()
     wrapper.vm.openAlert(5)
     await flush()
-    expect(wrapper.get('.amount').text()).toBe('0.00')
+    expect(wrapper.find('.amount').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="load-loading"]').exists()).toBe(true)
     answer.resolve(reply(200, { zuzubi: balance }))
     await flush()
     expect(wrapper.get('.amount').text()).toBe(shown)

@@ -175,6 +175,32 @@ describe('booking sheet: service types and total', () => {
     expect((await booked(s)).v_tag_id).toBe(9)
   })
 
+  it.each([
+    ['lost', () => Promise.reject(new Error('offline')), '网络连接失败，请检查网络'],
+    ['refused', () => reply(500, null, { msg: '视频不存在' }), '视频不存在'],
+  ])('types that are %s show why with 重试, never a sheet without types, and 重试 loads them', async (_case, answer, said) => {
+    const s = setup()
+    s.platform.http.on(pinUrl, answer)
+    await open(s)
+    expect(s.wrapper.get('[data-testid="load-failed"]').text()).toContain(said)
+    expect(chips(s)).toHaveLength(0)
+    s.platform.http.on(pinUrl, () => reply(200, { video_price_list: [offer(1, 58)] }))
+    await s.wrapper.get('[data-testid="load-retry"]').trigger('click')
+    await flush()
+    expect(chips(s).map((c) => c.text())).toEqual(['类型1'])
+  })
+
+  it('opened for another video, it shows that video loading or failing, never the types of the previous one', async () => {
+    const s = setup()
+    await open(s)
+    expect(chips(s).map((c) => c.text())).toEqual(['类型1', '类型2'])
+    s.platform.http.on(pinUrl, () => Promise.reject(new Error('offline')))
+    s.host.videoInfo.info = videoEntry(6, { uid: 78 }).info
+    await open(s)
+    expect(chips(s)).toHaveLength(0)
+    expect(s.wrapper.find('[data-testid="load-failed"]').exists()).toBe(true)
+  })
+
   it('pages of six in general', () => {
     expect(pagesOf([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]).map((p) => p.length)).toEqual([6, 6, 1])
     expect(pagesOf([])).toEqual([])

@@ -135,21 +135,23 @@ describe('servicePage with the review switch on', () => {
     expect(platform.storage.get('query')).toBe('')
   })
 
-  it('without categories 开始查询 asks the user to choose a tag', async () => {
+  it('a refused category list says why in the chooser, offers no search, and 重试 loads it', async () => {
     const platform = createFakePlatform({ storage: { token: signedIn() } })
+    let refuse = true
     platform.http.on('/api/v1/app_config', () => rawReply({ code: 200, examine_status: 1 }))
-    platform.http.on('/api/v1/video_tag', () => reply(500, null, { msg: '服务器正忙，请稍后再试' }))
+    platform.http.on('/api/v1/video_tag', () => (refuse ? reply(500, null, { msg: '服务器正忙，请稍后再试' }) : reply(200, groups)))
     platform.http.on(/gongxianli|reward_month/, () => reply(200, []))
     const { wrapper } = mountWithPlatform(servicePage, { platform, props: { listStyle: {} } })
     await flush()
     await wrapper.get('button.arrow').trigger('click')
-    await button(wrapper, '开始查询')!.trigger('click')
+    const chooser = () => wrapper.get('[data-testid="chooser"]')
+    expect(chooser().get('[data-testid="load-failed"]').text()).toContain('服务器正忙，请稍后再试')
+    expect(button(wrapper, '开始查询')).toBeUndefined()
+    refuse = false
+    await chooser().get('[data-testid="load-retry"]').trigger('click')
     await flush()
-    expect(toastsOf(platform)).toEqual([
-      ['服务器正忙，请稍后再试', 'none'],
-      ['还没有选择标签哦', 'none'],
-    ])
-    expect(calls(platform, '/api/v1/service_cate_list')).toEqual([])
+    expect(chosenPill(wrapper)).toEqual(['剧本杀'])
+    expect(button(wrapper, '开始查询')).toBeDefined()
   })
 })
 
@@ -239,5 +241,73 @@ describe('servicePage rankings', () => {
     await wrapper.findAll('.row')[1].get('button.avatar-button').trigger('click')
     expect(platform.storage.get('yourid')).toBe(8)
     expect(platform.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/userInfoPage/userInfoPage' }])
+  })
+})
+
+describe('servicePage ranking states', () => {
+  const offline = () => {
+    throw new Error('offline')
+  }
+  const list = (w: W) => w.get('[data-testid="ranking-list"]')
+
+  it('with the network gone it says so with 重试, never 还没有人上榜, and the bar names no place', async () => {
+    let down = true
+    const { wrapper } = setup({ gongxianli: () => (down ? offline() : reply(200, { 0: member(7, 1), my: { head_img: '', ranking: 3, contribution: 9, msg: '贡献力' } })) })
+    await flush()
+    expect(list(wrapper).get('[data-testid="load-failed"]').text()).toContain('网络连接失败，请检查网络')
+    expect(wrapper.text()).not.toContain('还没有人上榜')
+    expect(standing(wrapper)).toBe('我的排名 : —')
+    down = false
+    await list(wrapper).get('[data-testid="load-retry"]').trigger('click')
+    await flush()
+    expect(rows(wrapper)).toEqual([['用户7', '关注']])
+    expect(standing(wrapper)).toBe('我的排名 : 3 | 贡献力 : 9')
+  })
+
+  it('a refused ranking shows the server’s msg', async () => {
+    const { wrapper } = setup({ gongxianli: () => reply(500, null, { msg: '排行统计中，请稍后' }) })
+    await flush()
+    expect(list(wrapper).get('[data-testid="load-failed"]').text()).toContain('排行统计中，请稍后')
+  })
+
+  it('an unread review switch is a failure of the ranking too, not a tab without its chooser', async () => {
+    const platform = createFakePlatform({ storage: { token: signedIn() } })
+    let down = true
+    platform.http.on('/api/v1/app_config', () => (down ? offline() : rawReply({ code: 200, examine_status: 1 })))
+    platform.http.on('/api/v1/video_tag', () => reply(200, groups))
+    platform.http.on('/api/v1/gongxianli', () => reply(200, { 0: member(7, 1) }))
+    platform.http.on('/api/v1/reward_month', () => reply(200, []))
+    const { wrapper } = mountWithPlatform(servicePage, { platform, props: { listStyle: {} } })
+    await flush()
+    expect(list(wrapper).get('[data-testid="load-failed"]').text()).toContain('网络连接失败，请检查网络')
+    down = false
+    await list(wrapper).get('[data-testid="load-retry"]').trigger('click')
+    await flush()
+    expect(wrapper.get('.title').text()).toBe('服务分类')
+    expect(wrapper.findAll('.chart').map((c) => c.text())).toEqual(['贡献排行榜', '打赏月榜'])
+    expect(rows(wrapper)).toEqual([['用户7', '关注']])
+  })
+
+  it('an answered empty ranking says 还没有人上榜', async () => {
+    const { wrapper } = setup({ gongxianli: () => reply(200, { my: { head_img: '', ranking: null, contribution: 0, msg: '贡献力' } }) })
+    await flush()
+    expect(list(wrapper).get('[data-testid="load-empty"]').text()).toBe('还没有人上榜')
+    expect(standing(wrapper)).toBe('我的排名 : 未上榜 | 贡献力 : 0')
+  })
+
+  it('a failed refresh keeps the rows shown and says it failed', async () => {
+    let down = false
+    const { wrapper } = setup({ gongxianli: () => (down ? offline() : reply(200, { 0: member(7, 1), my: null })) })
+    await flush()
+    down = true
+    await list(wrapper).findComponent({ name: 'pullRefresh' }).vm.$props.view!.reload()
+    await flush()
+    expect(rows(wrapper)).toEqual([['用户7', '关注']])
+    expect(list(wrapper).get('[data-testid="load-stale"]').text()).toContain('刷新失败：网络连接失败，请检查网络')
+    down = false
+    await list(wrapper).get('[data-testid="load-stale"] button').trigger('click')
+    await flush()
+    expect(list(wrapper).find('[data-testid="load-stale"]').exists()).toBe(false)
+    expect(rows(wrapper)).toEqual([['用户7', '关注']])
   })
 })

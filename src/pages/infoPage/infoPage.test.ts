@@ -61,13 +61,22 @@ describe('the messages tab', () => {
     expect(s.notices()[0].find('.dot').exists()).toBe(true)
   })
 
-  it('tapping a notice stores its id under "publicInfoId", shows it read and opens its detail', async () => {
-    const s = setup([[notice(42)]])
+  it('tapping a notice stores its id under "publicInfoId" and opens its detail; back, it shows read as the server says', async () => {
+    let read = 0
+    const platform = signedInPlatform()
+    platform.http.on(/notice_save_find$/, () => reply(200, { data: [notice(42, { is_read: read })], total: 1 }))
+    const { wrapper, page: host } = mountWithPlatform(infoPage, { platform })
     await flush()
-    await s.notices()[0].trigger('click')
-    expect(s.platform.storage.get('publicInfoId')).toBe(42)
-    expect(s.platform.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/infoPage/infoSubPages/publicList/publicInfo/publicInfo' }])
-    expect(s.notices()[0].find('.dot').exists()).toBe(false)
+    await wrapper.get('[data-testid="notice"]').trigger('click')
+    expect(platform.storage.get('publicInfoId')).toBe(42)
+    expect(platform.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/infoPage/infoSubPages/publicList/publicInfo/publicInfo' }])
+    // Not read until the server says so.
+    expect(wrapper.get('[data-testid="notice"]').find('.dot').exists()).toBe(true)
+    read = 1
+    host.show()
+    await flush()
+    expect(calls(platform, '/api/v1/notice_save_find')).toHaveLength(2)
+    expect(wrapper.get('[data-testid="notice"]').find('.dot').exists()).toBe(false)
   })
 
   it('its four buttons open the likes, comments, fans and follows', async () => {
@@ -78,13 +87,56 @@ describe('the messages tab', () => {
     expect(s.platform.host.navigations.map((n) => (n.kind === 'navigateTo' ? n.url.split('/').pop() : ''))).toEqual(['likeList', 'commentList', 'fansList', 'followList'])
   })
 
-  it('a refused list changes nothing and says nothing', async () => {
+  it.each([
+    ['a refusal', () => reply(422, null, { msg: '请先登录' }), '请先登录'],
+    [
+      'a lost network',
+      () => {
+        throw new Error('offline')
+      },
+      '网络连接失败，请检查网络',
+    ],
+  ])('%s shows why with 重试, never 暂无通知; 重试 loads the notices', async (_n, fail, told) => {
+    let failing = true
     const platform = signedInPlatform()
-    platform.http.on(/notice_save_find$/, () => reply(422, null, { msg: '请先登录' }))
+    platform.http.on(/notice_save_find$/, () => (failing ? fail() : reply(200, { data: [notice(1)], total: 1 })))
     const { wrapper } = mountWithPlatform(infoPage, { platform })
     await flush()
-    expect(wrapper.findAll('[data-testid="notice"]')).toHaveLength(0)
-    expect(toastsOf(platform)).toEqual([])
+    expect(wrapper.get('[data-testid="load-failed"]').text()).toContain(told)
+    expect(wrapper.text()).not.toContain('暂无通知')
+    failing = false
+    await wrapper.get('[data-testid="load-retry"]').trigger('click')
+    await flush()
+    expect(wrapper.findAll('[data-testid="notice"]')).toHaveLength(1)
+  })
+
+  it('no notices says 暂无通知; a failed refresh keeps the list and says so; a failed later page is told', async () => {
+    let failing = false
+    const platform = signedInPlatform()
+    platform.http.on(/notice_save_find$/, (req) => {
+      if (failing) throw new Error('offline')
+      return reply(200, { data: Number(req.data?.page) === 1 ? page(10) : [], total: 10 })
+    })
+    const { wrapper } = mountWithPlatform(infoPage, { platform })
+    await flush()
+    expect(wrapper.findAll('[data-testid="notice"]')).toHaveLength(10)
+    failing = true
+    const el = wrapper.get('[data-testid="notice-list"]').element as HTMLElement
+    Object.defineProperties(el, { scrollHeight: { value: 1000, configurable: true }, clientHeight: { value: 400, configurable: true } })
+    el.scrollTop = 600
+    await wrapper.get('[data-testid="notice-list"]').trigger('scroll')
+    await flush()
+    expect(toastsOf(platform)).toEqual([['网络连接失败，请检查网络', 'none']])
+    await wrapper.findComponent({ name: 'pullRefresh' }).vm.$props.view!.reload()
+    await flush()
+    expect(wrapper.findAll('[data-testid="notice"]')).toHaveLength(10)
+    expect(wrapper.get('[data-testid="load-stale"]').text()).toContain('刷新失败：网络连接失败，请检查网络')
+
+    const empty = signedInPlatform()
+    empty.http.on(/notice_save_find$/, () => reply(200, { data: [], total: 0 }))
+    const none = mountWithPlatform(infoPage, { platform: empty }).wrapper
+    await flush()
+    expect(none.get('[data-testid="load-empty"]').text()).toBe('暂无通知')
   })
 })
 

@@ -1,6 +1,7 @@
 import { noticePageSize, replyCode, type NoticeRecord } from '@shared/types'
 import { isRecord, type Received } from '@/core/api'
 import type { Common } from '@/core/common'
+import { loadFailedText } from '@/core/loadState'
 import type { Id } from '@/core/storage'
 import type { PageLoader } from '@/core/usePagedList'
 import like from '@/static/img/info/infoPage_tag1.svg'
@@ -56,14 +57,11 @@ export function noticeItem(record: Received<NoticeRecord>): NoticeItem | null {
   return { id: m.id, title: String(m.title ?? ''), text: plainText(String(m.des ?? '')), time: String(m.create_time ?? ''), unread: Number(m.is_read) !== 1 }
 }
 
-/**
- * One page of the user's notices. A refusal or a reply without a page changes nothing and says
- * nothing: the tab keeps what it shows.
- */
+/** One page of the user's notices; a refusal rejects with the server's words, a lost network with its own. */
 export function noticeLoader(common: Common): PageLoader<NoticeItem> {
   return async (page) => {
     const res = await common.httpPage('POST', '/api/v1/notice_save_find', { limit: noticePageSize, page })
-    if (res.code !== replyCode.ok || !isRecord(res.data) || !Array.isArray(res.data.data)) throw new Error(res.msg || '')
+    if (res.code !== replyCode.ok || !isRecord(res.data) || !Array.isArray(res.data.data)) throw new Error(res.msg || loadFailedText)
     return (res.data.data as Received<NoticeRecord>[]).flatMap((r) => noticeItem(r) ?? [])
   }
 }

@@ -7,6 +7,7 @@ import changeNickName from './changeNickName/changeNickName.vue'
 import changeSign from './changeSign/changeSign.vue'
 import setting from './setting/setting.vue'
 import changePhone from './setting/accoutSafe/changePhone/changePhone.vue'
+import accoutSafe from './setting/accoutSafe/accoutSafe.vue'
 import aboutMe from './setting/aboutMe/aboutMe.vue'
 import publicSetting from './publicSetting/publicSetting.vue'
 import { formatBytes } from './setting/setting'
@@ -51,6 +52,24 @@ describe('edit page', () => {
     await flush()
     for (const [label, text] of Object.entries(rows)) expect(p.value(label)).toBe(text)
     expect(avatarSrc(p)).toContain('/media/avatars/a.png')
+  })
+
+  it.each([
+    ['lost', () => Promise.reject(new Error('offline')), '网络连接失败，请检查网络'],
+    ['refused', () => reply(500, null, { msg: '用户不存在' }), '用户不存在'],
+  ])('a record that is %s shows why with 重试 and no rows that a save would write back; 重试 fills them', async (_name, answer, said) => {
+    const p = editPage(record())
+    p.platform.http.on('/api/v1/userinfo', answer)
+    p.page.show()
+    await flush()
+    expect(p.wrapper.get('[data-testid="load-failed"]').text()).toContain(said)
+    expect(p.wrapper.findAll('.setting-row')).toHaveLength(0)
+    expect(p.wrapper.find('button.avatar-btn').exists()).toBe(false)
+    p.platform.http.on('/api/v1/userinfo', () => reply(200, record()))
+    await p.wrapper.get('[data-testid="load-retry"]').trigger('click')
+    await flush()
+    expect(p.value('昵称')).toBe('周小满')
+    expect(calls(p.platform, '/api/v1/user_edit')).toEqual([])
   })
 
   it('shows a text only once it is handed back by its page; a key left from before shows nothing', async () => {
@@ -283,6 +302,38 @@ describe('settings', () => {
     [5 * 1024 * 1024, '5.0 MB'],
   ])('shows %d bytes as %s', (bytes, text) => {
     expect(formatBytes(bytes)).toBe(text)
+  })
+})
+
+describe('account safety', () => {
+  it.each([
+    ['lost', () => Promise.reject(new Error('offline')), '网络连接失败，请检查网络'],
+    ['refused', () => reply(500, null, { msg: '用户不存在' }), '用户不存在'],
+  ])('a record that is %s shows why with 重试 instead of a blank number; 重试 shows it', async (_name, answer, said) => {
+    const platform = signedInPlatform()
+    platform.http.on('/api/v1/userinfo', answer)
+    const { wrapper, page } = mountWithPlatform(accoutSafe, { platform })
+    page.show()
+    await flush()
+    expect(wrapper.get('[data-testid="load-failed"]').text()).toContain(said)
+    expect(wrapper.findAll('.setting-row')).toHaveLength(0)
+    platform.http.on('/api/v1/userinfo', () => reply(200, record()))
+    await wrapper.get('[data-testid="load-retry"]').trigger('click')
+    await flush()
+    expect(wrapper.findAll('.setting-row').map((r) => r.text())).toEqual([expect.stringContaining('138****0000'), expect.stringContaining('密码修改')])
+  })
+
+  it('a number that cannot be read again on a later show stays, with a note that it is not fresh', async () => {
+    const platform = signedInPlatform()
+    platform.http.on('/api/v1/userinfo', () => reply(200, record()))
+    const { wrapper, page } = mountWithPlatform(accoutSafe, { platform })
+    page.show()
+    await flush()
+    platform.http.on('/api/v1/userinfo', () => Promise.reject(new Error('offline')))
+    page.show()
+    await flush()
+    expect(wrapper.get('[data-testid="load-stale"]').text()).toContain('网络连接失败，请检查网络')
+    expect(wrapper.text()).toContain('138****0000')
   })
 })
 

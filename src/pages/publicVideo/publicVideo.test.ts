@@ -316,13 +316,34 @@ describe('publishing a video', () => {
     let answer: (r: ReturnType<typeof reply>) => void = () => {}
     const { wrapper } = setup({ provider: true, tags: () => new Promise((resolve) => (answer = resolve)) })
     await flush()
-    expect(wrapper.text()).toContain('服务分类加载中…')
+    expect(wrapper.findAll('[data-testid="load-loading"]')).toHaveLength(1)
     for (const placeholder of ['美女', '美食', '美妆']) expect(wrapper.text()).not.toContain(placeholder)
     answer(reply(200, []))
     await flush()
-    expect(wrapper.text()).not.toContain('服务分类加载中…')
+    expect(wrapper.find('[data-testid="load-loading"]').exists()).toBe(false)
     expect(wrapper.text()).not.toContain('请选择视频分类')
     expect(wrapper.text()).not.toContain('填写价格')
+  })
+
+  it.each([
+    ['lost', () => Promise.reject(new Error('offline')), '网络连接失败，请检查网络'],
+    ['refused', () => reply(500, null, { msg: '服务分类暂不可用' }), '服务分类暂不可用'],
+  ])('categories and common addresses that are %s say why with 重试, never 暂无常用地址, and keep what was typed', async (_case, answer, said) => {
+    const { wrapper, platform } = setup({ provider: true, tags: answer })
+    platform.http.on('/api/v1/uses_add', answer)
+    await flush()
+    await wrapper.get('textarea').setValue('周末看展')
+    const failed = wrapper.findAll('[data-testid="load-failed"]')
+    expect(failed.map((f) => f.text())).toEqual([expect.stringContaining(said), expect.stringContaining(said)])
+    expect(wrapper.text()).not.toContain('暂无常用地址')
+    platform.http.on('/api/v1/video_my_tag', () => reply(200, groups))
+    platform.http.on('/api/v1/uses_add', () => reply(200, [{ address: '北京市朝阳区三里屯' }]))
+    for (const f of failed) await f.get('[data-testid="load-retry"]').trigger('click')
+    await flush()
+    expect(wrapper.find('[data-testid="load-failed"]').exists()).toBe(false)
+    expect(wrapper.text()).toContain('请选择视频分类')
+    expect(buttonNamed(wrapper, '北京市朝阳区三里屯')).toBeDefined()
+    expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('周末看展')
   })
 
   it('puts a common address into the place, keeping the coordinates, and names none when there are none', async () => {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { api, chinaTimeIn, currentCell, fillBookingSheet, newPhone, openOrders, playing, seededProviderVideo, signedInPage, swipeTo } from './support'
+import { api, chinaTimeIn, currentCell, fillBookingSheet, newPhone, openOrders, playing, pullDown, seededProviderVideo, signedInPage, swipeTo } from './support'
 
 // Every journey books as a customer of its own (a new phone each run), so earlier runs' orders never
 // stand in its way, and finds its orders by a note only this run wrote.
@@ -170,4 +170,26 @@ test('a provider opening the booking sheet on their own video is told at once th
   await provider.getByRole('dialog', { name: '与Ta合作' }).getByRole('button', { name: '预约档期' }).click()
   await expect(provider.getByText('不能预约自己')).toBeVisible()
   await expect(provider.getByRole('dialog', { name: '预约档期' })).toBeHidden()
+})
+
+test('the order list refreshes on a pull, and a pull with the network gone keeps the cards and says the refresh failed', async ({ browser }) => {
+  const page = await signedInPage(browser, '13800000000')
+  await page.goto('/#/pages/orderList/orderList')
+  const cards = page.getByTestId('order-card')
+  await expect(cards.first()).toBeVisible()
+  await pullDown(page)
+  await expect(page.getByText('刷新成功')).toBeVisible()
+
+  const shown = await cards.count()
+  await page.route('**/api/v1/**', (route) => route.abort('internetdisconnected'))
+  await pullDown(page)
+  const stale = page.getByTestId('load-stale')
+  await expect(stale).toContainText('刷新失败：网络连接失败，请检查网络')
+  await expect(cards).toHaveCount(shown)
+  await expect(page.getByText('暂无订单')).toHaveCount(0)
+
+  await page.unroute('**/api/v1/**')
+  await stale.getByRole('button', { name: '重试' }).click()
+  await expect(stale).toHaveCount(0)
+  await expect(cards.first()).toBeVisible()
 })

@@ -91,6 +91,19 @@ export async function swipeUp(page: Page): Promise<void> {
 }
 
 /** The seeded providers by nickname, and the phone each signs in with. */
+/** A finger drags a list down from `from` (px from the top, on the list), as a user pulls it to refresh (real touch events). */
+export async function pullDown(page: Page, from = 400): Promise<void> {
+  // The finger must land on the list itself, once its frame has laid it out.
+  await expect.poll(() => page.evaluate((y) => !!document.elementFromPoint(187, y)?.closest('.pull-refresh'), from)).toBe(true)
+  const cdp = await page.context().newCDPSession(page)
+  const x = 187
+  const point = (y: number) => [{ x, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) })
+  for (let y = from + 40; y <= from + 320; y += 40) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 export const seededProviders: Readonly<Record<string, string>> = { 林知夏: '13800000001', 苏晚晴: '13800000002', 陈屿川: '13800000003', 何沐阳: '13800000004' }
 
 interface FeedVideo {

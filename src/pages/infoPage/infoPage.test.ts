@@ -62,7 +62,7 @@ describe('the messages tab', () => {
   })
 
   it('tapping a notice stores its id under "publicInfoId" and opens its detail; back, it shows read as the server says', async () => {
-    let read = 0
+    let read: 0 | 1 = 0
     const platform = signedInPlatform()
     platform.http.on(/notice_save_find$/, () => reply(200, { data: [notice(42, { is_read: read })], total: 1 }))
     const { wrapper, page: host } = mountWithPlatform(infoPage, { platform })

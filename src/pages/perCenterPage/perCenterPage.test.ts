@@ -96,23 +96,81 @@ describe('personal center', () => {
     expect(wrapper.get('.posi').text()).toBe('东城区')
   })
 
-  it('keeps the record as it was when no record comes', async () => {
+  it('with the network gone it says so with 重试 where the head goes, never a blank name, 0/0/0 or 暂无视频; 重试 loads it all', async () => {
     const { wrapper, platform } = setup()
-    platform.http.failNext()
+    let down = true
+    platform.http.on(/userinfo|my_video|love_video/, (req) => {
+      if (down) throw new Error('offline')
+      return req.url.includes('userinfo') ? reply(200, user) : reply(200, { data: own([1]), total: 1 })
+    })
     await settle()
-    expect(calls(platform, '/api/v1/userinfo')).toHaveLength(1)
-    expect(wrapper.findAll('.counter').map((c) => c.text())).toEqual(['0关注', '0粉丝', '0贡献力'])
+    expect(wrapper.get('[data-testid="load-failed"]').text()).toContain('网络连接失败，请检查网络')
+    expect(wrapper.findAll('[data-testid="load-failed"]')).toHaveLength(1)
+    expect(wrapper.find('#topTitle').exists()).toBe(false)
+    expect(wrapper.findAll('.counter')).toEqual([])
+    expect(wrapper.text()).not.toContain('暂无视频')
+    expect(tabLabels(wrapper)).toEqual([])
+    // The side menu stays within reach.
+    expect(wrapper.find('button.center-btn').exists()).toBe(true)
+    down = false
+    await wrapper.get('[data-testid="load-retry"]').trigger('click')
+    await settle()
+    expect(wrapper.get('#topTitle .nickname').text()).toBe('阿青')
+    expect(wrapper.findAll('.counter').map((c) => c.text())).toEqual(['12关注', '34粉丝', '56贡献力'])
+    expect(tabLabels(wrapper)).toEqual(['动态（1）', '喜欢（1）'])
+    expect(covers(wrapper)).toEqual(['/media/i1.jpg'])
   })
 
-  it('a user with no videos sees "动态（0）" and an empty grid; "喜欢" shows its total', async () => {
-    const { wrapper } = setup({ myVideo: () => reply(200, { data: [], total: 0 }) })
+  it('a refused record shows the server’s msg', async () => {
+    const { wrapper, platform } = setup()
+    platform.http.on('/api/v1/userinfo', () => reply(500, null, { msg: '账号状态异常' }))
+    await settle()
+    expect(wrapper.get('[data-testid="load-failed"]').text()).toContain('账号状态异常')
+  })
+
+  it('names no total before a list answered, and a failed refresh keeps the covers and says so', async () => {
+    let down = false
+    let answer: (r: ReturnType<typeof reply>) => void = () => {}
+    const { wrapper } = setup({
+      myVideo: () => {
+        if (down) throw new Error('offline')
+        return new Promise((resolve) => (answer = resolve)) as unknown as ReturnType<typeof reply>
+      },
+    })
+    await settle()
+    expect(tabLabels(wrapper)).toEqual(['动态', '喜欢'])
+    expect(wrapper.get('[data-testid="grid-area"] [data-testid="load-loading"]').attributes('data-shape')).toBe('covers')
+    answer(reply(200, { data: own([1, 2]), total: 2 }))
+    await settle()
+    expect(covers(wrapper)).toEqual(['/media/i1.jpg', '/media/i2.jpg'])
+    down = true
+    await wrapper.findComponent({ name: 'pullRefresh' }).vm.$props.view!.reload()
+    await settle()
+    expect(covers(wrapper)).toEqual(['/media/i1.jpg', '/media/i2.jpg'])
+    expect(wrapper.get('[data-testid="grid-area"] [data-testid="load-stale"]').text()).toContain('刷新失败：网络连接失败，请检查网络')
+    expect(wrapper.get('#topTitle .nickname').text()).toBe('阿青')
+  })
+
+  it('a user with no videos sees "动态（0）" and 暂无视频 with 去发布; "喜欢" shows its total', async () => {
+    const { wrapper, platform } = setup({ myVideo: () => reply(200, { data: [], total: 0 }) })
     await settle()
     expect(tabLabels(wrapper)).toEqual(['动态（0）', '喜欢（9）'])
     expect(covers(wrapper)).toEqual([])
-    expect(wrapper.text()).toContain('暂无视频')
+    expect(wrapper.get('[data-testid="load-empty"]').text()).toBe('暂无视频去发布')
+    await wrapper.get('[data-testid="load-empty-action"]').trigger('click')
+    expect(platform.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/publicVideo/publicVideo' }])
   })
 
-  it('asks for liked videos only after the own videos answered, and not when they failed', async () => {
+  it('an empty "喜欢" offers 去逛逛, which asks the home screen for its feed', async () => {
+    const { wrapper } = setup({ loveVideo: () => reply(200, { data: [], total: 0 }) })
+    await settle()
+    await tabNamed(wrapper, '喜欢').trigger('click')
+    await wrapper.get('[data-testid="load-empty-action"]').trigger('click')
+    expect(wrapper.get('[data-testid="load-empty-action"]').text()).toBe('去逛逛')
+    expect(wrapper.emitted('home')).toHaveLength(1)
+  })
+
+  it('asks for liked videos only after the own videos answered; a refused list says why in the grid', async () => {
     const ok = setup()
     await settle()
     expect(ok.platform.http.requests.map((r) => r.url.replace(/^.*\/api/, '/api')).filter((u) => u.includes('video'))).toEqual([
@@ -124,8 +182,11 @@ describe('personal center', () => {
 
     const failed = setup({ myVideo: () => reply(500, null, { msg: '请稍后再试' }) })
     await settle()
-    expect(calls(failed.platform, '/api/v1/love_video')).toEqual([])
-    expect(failed.platform.feedback.toasts.map((t) => t.title)).toEqual(['请稍后再试'])
+    expect(failed.wrapper.get('[data-testid="grid-area"] [data-testid="load-failed"]').text()).toContain('请稍后再试')
+    expect(failed.wrapper.get('#topTitle .nickname').text()).toBe('阿青')
+    // The other tab does not wait for ever: it shows its own answer.
+    await tabNamed(failed.wrapper, '喜欢').trigger('click')
+    expect(covers(failed.wrapper)).toEqual(['/media/t5.jpg'])
   })
 
   it('three arrivals at the grid\'s end on "喜欢" ask for pages 2, 3 and 4 and append their covers', async () => {

@@ -9,7 +9,8 @@ export interface Cover {
 
 export interface GridTab {
   text: '动态' | '喜欢'
-  num: number | string
+  /** The list's total; null until its first page answered. */
+  num: number | string | null
   /** Its paging (the last page asked for) lives in the tab's paged list. */
   choose: boolean
   url: '/api/v1/my_video' | '/api/v1/love_video'
@@ -31,9 +32,14 @@ export function initialCounters(): CounterEntry[] {
 
 export function initialGridTabs(): GridTab[] {
   return [
-    { text: '动态', num: '0', choose: true, url: '/api/v1/my_video' },
-    { text: '喜欢', num: '0', choose: false, url: '/api/v1/love_video' },
+    { text: '动态', num: null, choose: true, url: '/api/v1/my_video' },
+    { text: '喜欢', num: null, choose: false, url: '/api/v1/love_video' },
   ]
+}
+
+/** A grid tab's label: its total in full-width parentheses once known, no made-up 0 before. */
+export function gridTabLabel(tab: Pick<GridTab, 'text' | 'num'>): string {
+  return tab.num === null ? tab.text : tab.text + '（' + tab.num + '）'
 }
 
 const idOf = (v: unknown): Id => (typeof v === 'number' || typeof v === 'string' ? v : '')

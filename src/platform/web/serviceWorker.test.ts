@@ -9,15 +9,16 @@ import { takeOverMessage, type TakeOverReply } from './serviceWorkerProtocol'
 function browser(opts: { controlled?: boolean; waiting?: TakeOverReply | null } = {}) {
   const container = new EventTarget() as EventTarget & Record<string, unknown>
   const asked: unknown[] = []
+  const answer = opts.waiting
   const waiting =
-    opts.waiting === undefined
+    answer === undefined
       ? null
       : {
           postMessage(message: unknown, ports: MessagePort[]) {
             asked.push(message)
-            if (opts.waiting === null) return
-            ports[0].postMessage(opts.waiting)
-            if (opts.waiting.tookOver) setTimeout(() => container.dispatchEvent(new Event('controllerchange')), 0)
+            if (answer === null) return
+            ports[0].postMessage(answer)
+            if (answer.tookOver) setTimeout(() => container.dispatchEvent(new Event('controllerchange')), 0)
           },
         }
   container.controller = opts.controlled === false ? null : {}

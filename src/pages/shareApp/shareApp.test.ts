@@ -25,10 +25,10 @@ function setup() {
 const background = (w: ReturnType<typeof setup>['wrapper']) => w.get('[data-testid="share-page"]').attributes('style')
 
 describe('share page', () => {
-  it('shows the default poster until the first reply, then the viewer\'s picture and count, read anew at every showing', async () => {
+  it('shows the default poster and no count until the first reply, then the viewer\'s picture and count, read anew at every showing', async () => {
     const { wrapper, platform, page } = setup()
     expect(background(wrapper)).toContain(`${config.apiBaseUrl}/sharePoster/2.png`)
-    expect(wrapper.get('.count').text()).toBe('0')
+    expect(wrapper.find('.count').exists()).toBe(false)
     page.show()
     await flush()
     expect(platform.http.requests[0]).toMatchObject({ url: qrcodeUrl, method: 'POST', header: { apitoken: 'tok' } })
@@ -37,6 +37,24 @@ describe('share page', () => {
     page.show()
     await flush()
     expect(wrapper.get('.count').text()).toBe('6')
+  })
+
+  it.each([
+    ['lost', () => Promise.reject(new Error('offline')), '网络连接失败，请检查网络'],
+    ['refused', () => reply(500, null, { msg: '二维码生成失败' }), '二维码生成失败'],
+  ])('a first reading that is %s says why with 重试 instead of a count of 0 and a share of no picture', async (_case, answer, said) => {
+    const { wrapper, platform, page } = setup()
+    platform.http.on(qrcodeUrl, answer)
+    page.show()
+    await flush()
+    expect(wrapper.get('[data-testid="load-failed"]').text()).toContain(said)
+    expect(wrapper.find('.count').exists()).toBe(false)
+    expect(wrapper.find('.share-btn').exists()).toBe(false)
+    platform.http.on(qrcodeUrl, () => reply(200, { qrcode: posterPath(1), fx_num: 4 }))
+    await wrapper.get('[data-testid="load-retry"]').trigger('click')
+    await flush()
+    expect(wrapper.get('.count').text()).toBe('4')
+    expect(background(wrapper)).toContain(poster(1))
   })
 
   it('keeps what it showed when the call is lost or refused', async () => {

@@ -194,27 +194,35 @@ describe('the notice detail', () => {
   it('without a stored id says "暂无消息" and asks nothing', async () => {
     const s = setup(undefined, () => detail())
     await flush()
-    expect(toastsOf(s.platform)).toEqual([['暂无消息', 'none']])
+    expect(s.wrapper.get('[data-testid="load-empty"]').text()).toBe('暂无消息')
     expect(calls(s.platform, '/api/v1/notice_detail')).toEqual([])
   })
 
   it.each([
     ['its reason', '消息不存在', '消息不存在'],
     ['"获取消息详情失败" when it gives none', '', '获取消息详情失败'],
-  ])('a refusal is told by %s and the key is removed', async (_n, msg, told) => {
+  ])('a refusal shows %s in the notice’s place with 重试, and the key is removed', async (_n, msg, told) => {
     const s = setup(3, () => reply(422, null, { msg }))
     await flush()
-    expect(toastsOf(s.platform)).toEqual([[told, 'none']])
+    expect(s.wrapper.get('[data-testid="load-failed"]').text()).toBe(`${told}重试`)
     expect(s.platform.storage.keys()).not.toContain('publicInfoId')
     expect(s.wrapper.find('.title').exists()).toBe(false)
   })
 
-  it('an unanswered request keeps the key for the next opening', async () => {
+  it('an unanswered request says the network failed and keeps the key for the next opening; 重试 asks again for the same notice', async () => {
+    let offline = true
     const s = setup(3, () => {
-      throw new Error('offline')
+      if (offline) throw new Error('offline')
+      return detail()
     })
     await flush()
+    expect(s.wrapper.get('[data-testid="load-failed"]').text()).toContain('网络连接失败，请检查网络')
     expect(s.platform.storage.get('publicInfoId')).toBe(3)
+    offline = false
+    await s.wrapper.get('[data-testid="load-retry"]').trigger('click')
+    await flush()
+    expect(calls(s.platform, '/api/v1/notice_detail').map((r) => r.data)).toEqual([{ id: 3 }, { id: 3 }])
+    expect(s.wrapper.get('.title').text()).toBe('新订单')
   })
 
   it('a notice about an order opens that order', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { calls, createFakePlatform, flush, reply, toastsOf } from '@test/fakePlatform'
-import { signedIn, video, videoEntry } from '@test/fixtures'
+import { deferred, signedIn, video, videoEntry } from '@test/fixtures'
 import { mountWithPlatform } from '@test/mountWithPlatform'
 import { createFeedStore } from '@/store/feedStore'
 import type { PublicUser } from '@shared/types'
@@ -132,5 +132,54 @@ describe('userInfoPage', () => {
     expect(wrapper.find('.follow').exists()).toBe(false)
     wrapper.unmount()
     expect(store.openInfo).toBe(true)
+  })
+
+  it('offline it sketches the head, then says the network failed with 重试 instead of a blank name over 0s; 重试 shows the user', async () => {
+    const platform = createFakePlatform({ storage: { yourid: 9, token: signedIn() } })
+    const gate = deferred<void>()
+    let offline = true
+    platform.http.on('/api/v1/my_video', async () => {
+      await gate.promise
+      if (offline) throw new Error('offline')
+      return reply(200, { data: [], total: 0, userinfo: { is_follow: false } }, { pcount: person() })
+    })
+    const { wrapper } = mountWithPlatform(userInfoPage, { platform, store: createFeedStore(), route: 'pages/userInfoPage/userInfoPage' })
+    await flush()
+    expect(wrapper.get('[data-testid="load-loading"]').attributes('data-shape')).toBe('head')
+    gate.resolve()
+    await flush()
+    expect(wrapper.get('[data-testid="load-failed"]').text()).toContain('网络连接失败，请检查网络')
+    expect(wrapper.find('.counter').exists()).toBe(false)
+    expect(wrapper.find('.follow').exists()).toBe(false)
+    offline = false
+    await wrapper.get('[data-testid="load-retry"]').trigger('click')
+    await flush()
+    expect(wrapper.get('.nickname').text()).toBe('林间')
+    // A user without videos is shown, saying so under the head.
+    expect(wrapper.get('[data-testid="no-videos"]').text()).toBe('暂无视频')
+  })
+
+  it('a refused user shows the server’s reason with 重试', async () => {
+    const platform = createFakePlatform({ storage: { yourid: 9, token: signedIn() } })
+    platform.http.on('/api/v1/my_video', () => reply(422, null, { msg: '用户不存在' }))
+    const { wrapper } = mountWithPlatform(userInfoPage, { platform, store: createFeedStore(), route: 'pages/userInfoPage/userInfoPage' })
+    await flush()
+    expect(wrapper.get('[data-testid="load-failed"]').text()).toBe('用户不存在重试')
+  })
+
+  it('the follow button sends once while its answer is on its way, and a lost network says so and keeps it', async () => {
+    const { wrapper, platform } = setup()
+    await flush()
+    const gate = deferred<void>()
+    platform.http.on('/api/v1/follow_save', async () => {
+      await gate.promise
+      throw new Error('offline')
+    })
+    await wrapper.get('.follow').trigger('click')
+    await wrapper.get('.follow').trigger('click')
+    gate.resolve()
+    await flush()
+    expect(calls(platform, '/api/v1/follow_save')).toHaveLength(1)
+    expect([wrapper.get('.follow').text(), toastsOf(platform)]).toEqual(['+关注', [['网络连接失败，请检查网络', 'none']]])
   })
 })

@@ -1,5 +1,8 @@
+import { computed, type Ref } from 'vue'
 import type { PublicUser } from '@shared/types'
 import type { Received } from '@/core/api'
+import { loadFailedText, type LoadPhase, type LoadView } from '@/core/loadState'
+import type { PagedList } from '@/core/usePagedList'
 
 /** Another user's record as the profile receives it, as `pcount` beside their videos. */
 export type ProfileUser = Received<PublicUser, 'id' | 'is_vip' | 'type' | 'is_service'>
@@ -49,4 +52,19 @@ export function placeOf(user: ProfileUser): string {
 /** The follow button; the design's #E13F66 read at 4.1:1 under white, the shared brand red at 4.5:1. */
 export function followLook(following: boolean): { followText: string; followBackColor: string } {
   return following ? { followText: '已关注', followBackColor: '#383838' } : { followText: '+关注', followBackColor: 'var(--brand-red)' }
+}
+
+/**
+ * The profile's load: the user comes with each page of their videos, so the page shows once one brought
+ * them, a user without videos too. A first page that failed is the failure; a refresh that failed over a
+ * shown user says so above it (the grid then shows neither old videos as new nor "none").
+ */
+export function profileView(videos: PagedList<unknown>, headShown: Readonly<Ref<boolean>>): LoadView {
+  const phase = computed<LoadPhase>(() => (headShown.value ? 'content' : videos.error.value !== null ? 'failed' : 'loading'))
+  const stale = computed(() => {
+    if (!headShown.value) return null
+    if (videos.stale.value !== null) return videos.stale.value
+    return videos.error.value !== null ? videos.error.value || loadFailedText : null
+  })
+  return { phase, error: videos.error, stale, reload: () => videos.refresh() }
 }

@@ -70,7 +70,7 @@ describe.each(Object.entries(lists))('the %s list', (_name, c) => {
       { limit: 30, page: 2 },
     ])
     expect(s.rows()).toHaveLength(30)
-    expect(s.shows('list-empty')).toBe(false)
+    expect(s.shows('load-empty')).toBe(false)
     expect(toastsOf(s.platform)).toEqual([])
   })
 
@@ -88,21 +88,36 @@ describe.each(Object.entries(lists))('the %s list', (_name, c) => {
   ])('shows the loading state during the first load, then the empty state for a first page of %s', async (_n, first) => {
     const s = setup(c, [{ ...first, wait: true }])
     await flush()
-    expect(s.shows('list-loading')).toBe(true)
-    expect(s.shows('list-empty')).toBe(false)
+    expect(s.shows('load-loading')).toBe(true)
+    expect(s.shows('load-empty')).toBe(false)
     s.gate.resolve()
     await flush()
-    expect(s.shows('list-loading')).toBe(false)
-    expect(s.shows('list-empty')).toBe(true)
-    expect(s.wrapper.get('[data-testid="list-empty"]').text()).toBe(c.empty.join(''))
+    expect(s.shows('load-loading')).toBe(false)
+    expect(s.shows('load-empty')).toBe(true)
+    expect(s.wrapper.get('[data-testid="load-empty"]').text()).toBe(c.empty.join(''))
+    expect(s.shows('load-failed')).toBe(false)
   })
 
-  it('tells a refused first page by its reason and offers to try again', async () => {
+  it('shows a refused first page’s reason in its place with 重试, never the empty state', async () => {
     const s = setup(c, [{ code: 422, msg: '请稍后再试' }])
     await flush()
-    expect(toastsOf(s.platform)).toEqual([['请稍后再试', 'none']])
-    expect(s.shows('list-empty')).toBe(false)
-    expect(s.wrapper.get('[data-testid="list-error"]').text()).toContain('请稍后再试')
+    expect(s.shows('load-empty')).toBe(false)
+    expect(s.wrapper.get('[data-testid="load-failed"]').text()).toContain('请稍后再试')
+    expect(s.wrapper.get('[data-testid="load-retry"]').text()).toBe('重试')
+  })
+
+  it('a failed refresh keeps the rows and says so; a failed later page keeps them and is told', async () => {
+    const platform = createFakePlatform({ storage: { token: signedIn() } })
+    const s = setup(c, [{ code: 200, data: full(c) }, { code: 500, msg: '第二页出错' }], platform)
+    await flush()
+    await s.scrollToEnd()
+    expect(toastsOf(platform)).toEqual([['第二页出错', 'none']])
+    expect(s.rows()).toHaveLength(30)
+    platform.http.failNext()
+    await s.wrapper.findComponent({ name: 'pullRefresh' }).props('view').reload()
+    await flush()
+    expect(s.rows()).toHaveLength(30)
+    expect(s.wrapper.get('[data-testid="load-stale"]').text()).toContain('网络连接失败，请检查网络')
   })
 
   it('says a first page lost in transport failed instead of loading for ever, and 重试 asks again', async () => {
@@ -110,10 +125,10 @@ describe.each(Object.entries(lists))('the %s list', (_name, c) => {
     platform.http.failNext()
     const s = setup(c, [{ code: 200, data: [c.record(1)] }], platform)
     await flush()
-    expect(s.shows('list-loading')).toBe(false)
-    expect(s.wrapper.get('[data-testid="list-error"]').text()).toContain('网络连接失败，请检查网络')
+    expect(s.shows('load-loading')).toBe(false)
+    expect(s.wrapper.get('[data-testid="load-failed"]').text()).toContain('网络连接失败，请检查网络')
     expect(platform.feedback.loadingVisible).toBe(false)
-    await s.wrapper.get('[data-testid="list-error"] button').trigger('click')
+    await s.wrapper.get('[data-testid="load-retry"]').trigger('click')
     await flush()
     expect(s.rows()).toHaveLength(1)
   })

@@ -2,6 +2,7 @@ import type { CommentNoticeRecord, FanRecord, FollowRecord, FollowState, LikeRec
 import { followState, replyCode, socialPageSize } from '@shared/types'
 import type { ApiResponse, Received } from '@/core/api'
 import type { Common } from '@/core/common'
+import { replyData } from '@/core/loadState'
 import type { Id } from '@/core/storage'
 import type { PageLoader } from '@/core/usePagedList'
 import { mediaUrl } from '@/core/media'
@@ -89,17 +90,14 @@ export function commentRow(r: Received<CommentNoticeRecord>): CommentRow {
 /**
  * One page of a social list as rows. Code 100 is "no entries": on a later page that is the end of the
  * list, which keeps what it holds and asks no more; on the first it is the empty list. Any other refusal
- * is told with its reason and the page counts as not had.
+ * rejects with the server's reason, which the list shows (or toasts for a later page).
  */
 export function socialLoader<R, T>(common: Common, path: string, toRow: (record: Received<R>) => T): PageLoader<T> {
   return async (page) => {
     const res: ApiResponse = await common.httpPage('POST', path, { limit: socialPageSize, page })
-    if (res.code === replyCode.none) return []
-    if (res.code !== replyCode.ok) {
-      common.errToast(res.msg || busyText)
-      throw new Error(res.msg || busyText)
-    }
-    return Array.isArray(res.data) ? (res.data as Received<R>[]).map(toRow) : []
+    if (res?.code === replyCode.none) return []
+    const data = replyData(res)
+    return Array.isArray(data) ? (data as Received<R>[]).map(toRow) : []
   }
 }
 

@@ -2,6 +2,7 @@ import { computed, onMounted } from 'vue'
 import { socialPageSize } from '@shared/types'
 import type { Received } from '@/core/api'
 import { useCommon } from '@/core/common'
+import { pagedView } from '@/core/loadState'
 import { setItem, type Id } from '@/core/storage'
 import { usePagedList } from '@/core/usePagedList'
 import { usePlatform } from '@/platform'
@@ -17,15 +18,14 @@ const userRoute = '/pages/userInfoPage/userInfoPage'
 export function useSocialList<R, T>(path: string, toRow: (record: Received<R>) => T) {
   const platform = usePlatform()
   const common = useCommon()
-  const list = usePagedList(socialLoader<R, T>(common, path, toRow), { pageSize: socialPageSize })
+  const list = usePagedList(socialLoader<R, T>(common, path, toRow), {
+    pageSize: socialPageSize,
+    keepWhileRefreshing: true,
+    onMoreFailed: (reason) => common.toast(reason),
+  })
+  const view = pagedView(list)
 
-  const frame = computed(() => ({
-    loading: list.loading.value,
-    empty: list.empty.value,
-    error: list.error.value,
-    onScrollLower: () => void list.more(),
-    onRetry: () => void list.refresh(),
-  }))
+  const frame = computed(() => ({ view, onScrollLower: () => void list.more() }))
 
   function open(route: string, id: Id): void {
     setItem(platform.storage, 'yourid', id)

@@ -47,38 +47,30 @@ const next = (w: W) => w.get('button.next').trigger('click')
 describe('chooseServeStyle', () => {
   it('loads the categories once with the session, shows a loading state first and no made-up groups', async () => {
     const { wrapper, platform } = setup()
-    expect(wrapper.text()).toContain('加载中')
+    expect(wrapper.find('[data-testid="load-loading"]').exists()).toBe(true)
     expect(wrapper.findAll('.group-title')).toHaveLength(0)
     await flush()
     expect(wrapper.findAll('.group-title').map((g) => g.text())).toEqual(['休闲娱乐', '陪伴出行'])
     expect(wrapper.findAll('button.tag')).toHaveLength(13)
     const [req] = calls(platform, '/api/v1/video_tag')
     expect([req.method, req.header?.apitoken]).toEqual(['POST', 'tok'])
-    expect(wrapper.text()).not.toContain('加载中')
+    expect(wrapper.find('[data-testid="load-loading"]').exists()).toBe(false)
   })
 
   it.each([
-    ['a refusal', () => reply(422, null, { msg: '不可用' })],
-    ['no list', () => reply(200, { list: [] })],
-  ])('after %s shows 重试, which loads again', async (_case, first) => {
+    ['a refusal', () => reply(422, null, { msg: '不可用' }), '不可用'],
+    ['no list', () => reply(200, { list: [] }), '加载失败，请重试'],
+    ['a lost reply', () => Promise.reject(new Error('offline')), '网络连接失败，请检查网络'],
+  ])('after %s says why with 重试, which loads again', async (_case, first, said) => {
     let answers = 0
-    const { wrapper } = setup(() => (answers++ === 0 ? first() : reply(200, groups)))
+    const { wrapper } = setup(() => (answers++ === 0 ? first() : reply(200, groups)) as ReturnType<typeof reply>)
     await flush()
     expect(wrapper.findAll('button.tag')).toHaveLength(0)
-    const retry = wrapper.findAll('button').find((b) => b.text() === '重试')!
-    await retry.trigger('click')
+    expect(wrapper.get('[data-testid="load-failed"]').text()).toContain(said)
+    await wrapper.get('[data-testid="load-retry"]').trigger('click')
     await flush()
-    expect(wrapper.find('.retry').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="load-failed"]').exists()).toBe(false)
     expect(wrapper.findAll('.group-title')).toHaveLength(2)
-  })
-
-  it('after a transport failure shows 重试 too', async () => {
-    const platform = createFakePlatform()
-    platform.http.failNext()
-    platform.http.on('/api/v1/video_tag', () => reply(200, groups))
-    const { wrapper } = mountWithPlatform(chooseServeStyle, { platform })
-    await flush()
-    expect(wrapper.find('.retry').text()).toBe('重试')
   })
 
   it('with 2 chosen stores them but stays open; from 3 it confirms, closes and reports the ids', async () => {

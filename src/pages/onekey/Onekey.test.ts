@@ -49,6 +49,26 @@ describe('one-key alarm page', () => {
     expect(wrapper.get('[data-testid="current-time"]').text()).toBe('10:00:07')
   })
 
+  it.each([
+    ['lost', () => Promise.reject(new Error('offline')), '网络连接失败，请检查网络'],
+    ['refused', () => reply(500, null, { msg: '订单不存在' }), '订单不存在'],
+  ])('an order and a contact that are %s say why with 重试, never a blank time or 未设置; 拨打110 stays', async (_case, answer, said) => {
+    const { wrapper, platform } = setup({ contact: '13800008000' })
+    platform.http.on('/api/v1/order_detail', answer)
+    platform.http.on('/api/v1/alarm_contact', answer)
+    await flush()
+    expect(wrapper.findAll('[data-testid="load-failed"]').map((f) => f.text())).toEqual([expect.stringContaining(said), expect.stringContaining(said)])
+    expect(wrapper.text()).not.toContain('未设置')
+    expect(wrapper.find('button.alarm').exists()).toBe(false)
+    expect(wrapper.get('a.call').attributes('href')).toBe('tel:110')
+    platform.http.on('/api/v1/order_detail', () => reply(200, order('已接单')))
+    platform.http.on('/api/v1/alarm_contact', () => reply(200, { phone: '13800008000' }))
+    for (const retry of wrapper.findAll('[data-testid="load-retry"]')) await retry.trigger('click')
+    await flush()
+    expect(wrapper.get('[data-testid="service-time"]').text()).toBe('2024-06-02 14:30（3小时）')
+    expect(wrapper.get('[data-testid="contact-phone"]').text()).toBe('13800008000')
+  })
+
   it.each<[string, Where, Record<string, unknown>]>([
     ['the position it shares', { latitude: 30.2569, longitude: 120.1351 }, { o_id: 31, latitude: 30.2569, longitude: 120.1351, place: '浙江省杭州市西湖区' }],
     ['no position when it is refused', 'refused', { o_id: 31 }],

@@ -629,7 +629,7 @@ test('signed in: the messages tab, a notice, the notices page and the social lis
   await page.goBack()
 
   await page.getByRole('button', { name: '点赞', exact: true }).click()
-  await expect(page.getByTestId('list-empty')).toBeVisible()
+  await expect(page.getByTestId('load-empty')).toBeVisible()
   await expectScreen(page, 'likes list, empty', ['"返回"'])
   await page.goBack()
 

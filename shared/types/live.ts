@@ -7,10 +7,12 @@ import type { OrderStatus } from './order'
  */
 export interface LiveEvents {
   /** A customer paid for a booking: to the provider. */
-  'order.booked': { o_id: number; customer: string; service_name: string; start_time: string; hours: number }
+  'order.booked': { o_id: number; order_sn: string; customer: string; service_name: string; start_time: string; hours: number }
   /** An order moved on: to both sides. `by_me` tells the side that made the change. */
   'order.changed': {
     o_id: number
+    /** What the order details are opened with. */
+    order_sn: string
     status: OrderStatus
     change: 'accepted' | 'refused' | 'cancelled' | 'expired' | 'completed' | 'evaluated' | 'refunded'
     by_me: boolean

@@ -137,4 +137,16 @@ describe('location map', () => {
     expect(toastsOf(s.platform)).toContainEqual(['没有找到“火星”', 'none'])
     expect(s.marker().label?.content).toBe('贵州省贵阳市南明区')
   })
+
+  it('a search whose places could not be read says the network failed, not that nothing was found', async () => {
+    const s = setup({ position: 'refused' })
+    s.platform.location.searchPlaces = async () => {
+      throw new Error('Failed to fetch dynamically imported module')
+    }
+    await flush()
+    await s.wrapper.get('input[placeholder="搜索地址"]').setValue('南明')
+    await s.wrapper.get('button.search').trigger('click')
+    await flush()
+    expect(toastsOf(s.platform)).toEqual([['网络连接失败，请检查网络', 'none']])
+  })
 })

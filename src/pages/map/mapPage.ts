@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue'
 import { mapPlaceEvent, type MapMarker, type MapPoint, type MapRegionChange, type MapViewHandle, type PickedPlace, type Platform } from '@/platform'
+import { networkFailedText } from '@/core/api'
 import { setItem } from '@/core/storage'
 
 export interface AddressedPoint extends MapPoint {
@@ -81,8 +82,16 @@ export function useMapPage(platform: Platform, map: Ref<MapViewHandle | null>) {
       platform.feedback.showToast({ title: '请输入要搜索的地址', icon: 'none' })
       return
     }
-    const [best] = await platform.location.searchPlaces(query).catch(() => [])
+    let found: PickedPlace[]
+    try {
+      found = await platform.location.searchPlaces(query)
+    } catch {
+      // The places could not be read: that is not a miss, and the map stays where it is.
+      if (alive) platform.feedback.showToast({ title: networkFailedText, icon: 'none' })
+      return
+    }
     if (!alive) return
+    const [best] = found
     if (!best) {
       platform.feedback.showToast({ title: `没有找到“${query}”`, icon: 'none' })
       return

@@ -51,23 +51,36 @@ describe('searchPage', () => {
     expect(wrapper.text()).not.toContain('暂无内容')
   })
 
-  it.each<[string, Handler, string[]]>([
-    ['a refused keyword shows why', () => reply(422, null, { msg: '搜索内容最多50个字' }), ['搜索内容最多50个字']],
-    ['another failure shows that the server is busy', () => reply(500, null, { msg: '' }), ['服务器忙请重试']],
+  it.each<[string, Handler, string]>([
+    ['a refused keyword', () => reply(422, null, { msg: '搜索内容最多50个字' }), '搜索内容最多50个字'],
+    ['another failure', () => reply(500, null, { msg: '' }), '服务器忙请重试'],
     [
-      'no reply shows nothing',
+      'no reply',
       () => {
         throw new Error('offline')
       },
-      [],
+      '网络连接失败，请检查网络',
     ],
-  ])('%s and keeps the results', async (_case, failure, toasts) => {
+  ])('after %s says why with 重试 in the results’ place, never the last keyword’s results nor 暂无内容', async (_case, failure, told) => {
     const { wrapper, platform, search } = setup(() => reply(200, { data: [video(1)], total: 1 }))
     await search('陪玩')
     platform.http.on('/api/v1/index_video', failure)
     await search('x')
-    expect(toastsOf(platform).map(([t]) => t)).toEqual(toasts)
-    expect(titles(wrapper)).toEqual(['视频1'])
+    expect(wrapper.get('[data-testid="load-failed"]').text()).toBe(`${told}重试`)
+    expect(titles(wrapper)).toEqual([])
+    expect(wrapper.text()).not.toContain('暂无内容')
+    platform.http.on('/api/v1/index_video', () => reply(200, { data: [video(4)], total: 1 }))
+    await wrapper.get('[data-testid="load-retry"]').trigger('click')
+    await flush()
+    expect(calls(platform, '/api/v1/index_video').map((r) => r.data)).toEqual([{ name: '陪玩' }, { name: 'x' }, { name: 'x' }])
+    expect(titles(wrapper)).toEqual(['视频4'])
+  })
+
+  it('shows nothing before the first search, and rows sketched while one is on its way', async () => {
+    const { wrapper, search } = setup(() => new Promise(() => {}))
+    expect(wrapper.find('.load-state').exists()).toBe(false)
+    await search('陪玩')
+    expect(wrapper.find('[data-testid="load-loading"]').exists()).toBe(true)
   })
 
   it('plays one result at a time', async () => {

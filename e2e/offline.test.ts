@@ -99,3 +99,45 @@ test('the app is installable: its manifest names it, with icons of 192 and 512, 
   expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([])
   await cdp.detach()
 })
+
+test('a newer version waits while the app is open, also through another window’s start, and takes over at the next start with one reload', async ({ page, context }) => {
+  await page.goto('/')
+  await controlled(page)
+  const inUse = () => page.evaluate(() => (window as { inUse?: boolean }).inUse === true)
+  await page.evaluate(() => ((window as { inUse?: boolean }).inUse = true))
+
+  // Another script address for the same scope is a new version to the browser.
+  const waitingScript = await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.register('/sw.js?next', { scope: '/' })
+    while (!reg.waiting || reg.installing) await new Promise((r) => setTimeout(r, 50))
+    return reg.waiting.scriptURL
+  })
+  expect(waitingScript).toMatch(/\/sw\.js\?next$/)
+  expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/)
+  expect(await inUse()).toBe(true)
+
+  // A second window starts on the version in use, without a reload, and the first one is left alone.
+  const other = await context.newPage()
+  let otherLoads = 0
+  other.on('load', () => otherLoads++)
+  await other.goto('/')
+  await expect(other.locator('#daz-launch')).toHaveCount(0)
+  await expect(other.locator('.paged-list .cell').first()).toBeVisible()
+  expect(otherLoads).toBe(1)
+  expect(await other.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/)
+  expect(await inUse()).toBe(true)
+  await other.close()
+
+  // The next start, alone: the waiting version takes over before the app mounts, with one more load.
+  await page.evaluate(async () => {
+    const reg = (await navigator.serviceWorker.getRegistration())!
+    while (!reg.waiting || reg.installing) await new Promise((r) => setTimeout(r, 50))
+  })
+  let loads = 0
+  page.on('load', () => loads++)
+  await page.reload()
+  await expect.poll(() => loads).toBe(2)
+  await expect(page.locator('.paged-list .cell').first()).toBeVisible()
+  expect(await page.evaluate(() => sessionStorage.getItem('daz:worker-reloaded'))).toBeNull()
+  expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state)).toBe('activated')
+})

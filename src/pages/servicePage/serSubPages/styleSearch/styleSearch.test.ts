@@ -45,21 +45,47 @@ describe('styleSearch', () => {
     expect(platform.http.requests).toEqual([])
   })
 
-  it('an empty tag shows an empty grid, its name and 该标签没有视频', async () => {
-    const { wrapper, platform } = setup({ title, query: stored([], 0) })
+  it('an empty tag says 该标签没有视频 under its name, never a blank grid', async () => {
+    const { wrapper } = setup({ title, query: stored([], 0) })
     await flush()
     expect(rowSizes(wrapper)).toEqual([])
     expect(titleText(wrapper)).toBe('旅行向导')
-    expect(toastsOf(platform)).toEqual([['该标签没有视频', 'none']])
+    expect(wrapper.get('[data-testid="load-empty"]').text()).toBe('该标签没有视频')
   })
 
-  it.each([
-    ['nothing stored', {}],
-    ['the fallback reply of a call that got no answer', { query: { code: 100, msg: '服务器正忙，请稍后再试' } }],
-  ])('with %s: an empty grid, an empty title and no toast', async (_case, storage) => {
-    const { wrapper, platform } = setup(storage)
+  it('without a tag it says none was chosen and asks nothing', async () => {
+    const { wrapper, platform } = setup({})
     await flush()
-    expect([rowSizes(wrapper), titleText(wrapper), toastsOf(platform)]).toEqual([[], '', []])
+    expect([rowSizes(wrapper), titleText(wrapper)]).toEqual([[], ''])
+    expect(wrapper.get('[data-testid="load-empty"]').text()).toBe('还没有选择标签哦')
+    expect(platform.http.requests).toEqual([])
+  })
+
+  it('without a usable first page it asks for it; offline it says so with 重试, which loads the grid', async () => {
+    const { wrapper, platform } = setup({ title, query: { code: 100, msg: '服务器正忙，请稍后再试' } })
+    platform.http.failNext()
+    await flush()
+    expect(wrapper.get('[data-testid="load-failed"]').text()).toContain('网络连接失败，请检查网络')
+    expect(wrapper.find('[data-testid="load-empty"]').exists()).toBe(false)
+    platform.http.on('/api/v1/service_cate_list', () => reply(200, { data: [record(1), record(2)], total: 2 }))
+    await wrapper.get('[data-testid="load-retry"]').trigger('click')
+    await flush()
+    expect(calls(platform, '/api/v1/service_cate_list').map((r) => r.data)).toEqual([
+      { tag_id: 21, page: 1 },
+      { tag_id: 21, page: 1 },
+    ])
+    expect(rowSizes(wrapper)).toEqual([2])
+  })
+
+  it('a refresh asks the server for the first page again, and keeps the grid with the reason when it is refused', async () => {
+    const { wrapper, platform } = setup({ title, query: stored([record(1)]) })
+    platform.http.on('/api/v1/service_cate_list', () => reply(422, null, { msg: '标签不存在' }))
+    await flush()
+    await wrapper.findComponent({ name: 'pullRefresh' }).props('view').reload()
+    await flush()
+    expect(calls(platform, '/api/v1/service_cate_list').map((r) => r.data)).toEqual([{ tag_id: 21, page: 1 }])
+    expect(rowSizes(wrapper)).toEqual([1])
+    expect(wrapper.get('[data-testid="load-stale"]').text()).toContain('标签不存在')
   })
 
   it.each([0, 1])('cover %i opens the tag feed at its own video', async (n) => {

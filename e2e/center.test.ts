@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test'
-import { signIn } from './support'
+import { pullDown, signIn } from './support'
 
 // A demo provider: it has videos of its own, and its avatar is a real picture.
 const provider = '13800000001'
@@ -92,4 +92,20 @@ test('the share page shows its default poster until the share picture comes, whi
   await page.getByRole('button', { name: '保存到相册' }).click()
   expect((await saved).suggestedFilename()).toMatch(/\.png$/)
   await expect(page.getByText('图片保存成功')).toBeVisible()
+})
+
+test('the personal center refreshes on a pull; a pull with the network gone keeps the head and covers and says so', async ({ page }) => {
+  await openCenter(page, provider)
+  const covers = page.getByTestId('grid-area').locator('button.cover')
+  await expect(covers.first()).toBeVisible()
+  await pullDown(page, 600)
+  await expect(page.getByText('刷新成功')).toBeVisible()
+
+  const shown = await covers.count()
+  await page.route('**/api/v1/**', (route) => route.abort('internetdisconnected'))
+  await pullDown(page, 600)
+  await expect(page.getByTestId('grid-area').getByTestId('load-stale')).toContainText('刷新失败：网络连接失败，请检查网络')
+  await expect(covers).toHaveCount(shown)
+  await expect(page.locator('#topTitle .nickname')).not.toBeEmpty()
+  await page.unroute('**/api/v1/**')
 })

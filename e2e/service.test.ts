@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { currentCell, newPhone, playing, signIn, swipeUp } from './support'
+import { currentCell, newPhone, playing, pullDown, signIn, swipeUp } from './support'
 
 const tabBar = (page: Page) => page.getByRole('navigation', { name: '底部导航' })
 
@@ -72,4 +72,27 @@ test('an empty tag opens an empty grid that says so', async ({ page }) => {
   await expect(page.getByText('该标签没有视频')).toBeVisible()
   await expect(page.locator('.title-text').filter({ hasText: '活动主持' })).toBeVisible()
   await expect(page.getByTestId('tag-grid').locator('button.cell')).toHaveCount(0)
+})
+
+test('the ranking refreshes on a pull; a pull with the network gone keeps its rows and says the refresh failed', async ({ page }) => {
+  await signIn(page, newPhone())
+  await openServiceTab(page)
+  const list = page.getByTestId('ranking-list')
+  const names = list.locator('.nickname')
+  await expect(names.first()).toBeVisible()
+  await pullDown(page)
+  await expect(page.getByText('刷新成功')).toBeVisible()
+
+  const shown = await names.allInnerTexts()
+  await page.route('**/api/v1/**', (route) => route.abort('internetdisconnected'))
+  await pullDown(page)
+  const stale = list.getByTestId('load-stale')
+  await expect(stale).toContainText('刷新失败：网络连接失败，请检查网络')
+  await expect(names).toHaveText(shown)
+  await expect(page.getByText('还没有人上榜')).toHaveCount(0)
+
+  await page.unroute('**/api/v1/**')
+  await stale.getByRole('button', { name: '重试' }).click()
+  await expect(stale).toHaveCount(0)
+  await expect(names.first()).toBeVisible()
 })

@@ -119,9 +119,32 @@ export interface DownloadReply {
   tempFilePath: string
 }
 
+/** A GET whose body keeps coming (Server-Sent Events), read as text while it arrives. */
+export interface StreamRequest {
+  url: string
+  header?: Record<string, string>
+  /** Ends the request; `ended` then resolves. */
+  signal: AbortSignal
+  /** ms without any data (a keep-alive counts) before the line counts as lost. */
+  idleTimeout: number
+  /** Each piece of the body as it arrives, decoded; a character is never split between pieces. */
+  onText(text: string): void
+}
+
+export interface StreamReply {
+  statusCode: number
+  header: Record<string, string>
+  /** Resolves when the body ends or the request is ended; rejects when the line is lost or times out. */
+  ended: Promise<void>
+}
+
 export interface HttpService {
   /** Resolves with any HTTP response; rejects only on a network error or the time-out. */
   request<T = unknown>(req: HttpRequest): Promise<HttpReply<T>>
+  /** Resolves once the reply's status and headers came; rejects on a network error before that. */
+  stream(req: StreamRequest): Promise<StreamReply>
+  /** Calls `cb` each time the phone's network comes back after a loss; returns the unsubscribe. */
+  onOnline(cb: () => void): () => void
   upload(req: UploadRequest): Promise<UploadReply>
   download(req: DownloadRequest): Promise<DownloadReply>
   /** Frees a downloaded file; its path must not be used afterwards. */
@@ -368,6 +391,28 @@ export interface PaymentService {
   requestPayment(opts: { provider: PaymentProvider; orderInfo: string }): Promise<void>
 }
 
+// ---------- system notifications ----------
+
+/** 'unsupported' where the phone has no notifications for the app. */
+export type NotificationPermission = 'granted' | 'denied' | 'default' | 'unsupported'
+
+export interface SystemNotice {
+  title: string
+  body: string
+  /** A later notice of the same tag replaces the earlier one. */
+  tag: string
+  /** Runs when the user taps the notice; the app is brought to the screen first. */
+  onTap(): void
+}
+
+export interface NotificationService {
+  permission(): NotificationPermission
+  /** Asks the user; call it from a tap only. Resolves with what the user (or the phone) answered. */
+  requestPermission(): Promise<NotificationPermission>
+  /** Shows a notice in the phone's notification area; nothing without permission. */
+  show(notice: SystemNotice): void
+}
+
 // ---------- android ----------
 
 export type DownloadStage =
@@ -422,6 +467,7 @@ export interface Platform {
   wechat: WechatService
   payment: PaymentService
   android: AndroidService
+  notifications: NotificationService
   events: EventBus
   /** Origin the API base URL defaults to (the page's own origin in the browser). */
   origin: string

@@ -11,12 +11,17 @@ import type {
   LocationService,
   MediaService,
   ModalOptions,
+  NotificationPermission,
+  NotificationService,
+  SystemNotice,
   PageContext,
   PackageDownload,
   PaymentService,
   Platform,
   ScaleAnimation,
   StatusBarColors,
+  StreamReply,
+  StreamRequest,
   SystemInfo,
   ToastOptions,
   UploadReply,
@@ -52,6 +57,49 @@ export interface ScriptedDownload {
   file?: string | null
   /** The download fails in transport. */
   fail?: boolean
+}
+
+/** A stream the client opened: the test answers it, sends its body and ends or cuts it. */
+export interface FakeStream {
+  req: StreamRequest
+  /** The reply's status and headers arrive (an event stream unless `header` says otherwise). */
+  open(statusCode?: number, header?: Record<string, string>): void
+  /** The line fails before a reply came. */
+  refuse(): void
+  send(text: string): void
+  end(): void
+  /** The line is lost while the body comes. */
+  cut(): void
+  /** Whether the client ended it. */
+  readonly closed: boolean
+}
+
+function fakeStream(req: StreamRequest): { stream: FakeStream; reply: Promise<StreamReply> } {
+  let answer!: (r: StreamReply) => void
+  let fail!: (e: Error) => void
+  const reply = new Promise<StreamReply>((res, rej) => ((answer = res), (fail = rej)))
+  let finish!: () => void
+  let lose!: (e: Error) => void
+  const ended = new Promise<void>((res, rej) => ((finish = res), (lose = rej)))
+  ended.catch(() => {})
+  req.signal.addEventListener('abort', () => {
+    fail(new Error('stream:fail aborted'))
+    finish()
+  })
+  const stream: FakeStream = {
+    req,
+    open: (statusCode = 200, header = { 'content-type': 'text/event-stream' }) => answer({ statusCode, header, ended }),
+    refuse: () => fail(new Error('stream:fail network')),
+    send: (text) => {
+      if (!req.signal.aborted) req.onText(text)
+    },
+    end: () => finish(),
+    cut: () => lose(new Error('stream:fail network')),
+    get closed() {
+      return req.signal.aborted
+    },
+  }
+  return { stream, reply }
 }
 
 export type LoadingEvent = { type: 'show'; title: string } | { type: 'hide' }
@@ -172,6 +220,22 @@ export function createFakePlatform(opts: FakeOptions = {}) {
     },
     releaseFile(path: string) {
       released.push(path)
+    },
+    /** The streams opened, oldest first. */
+    streams: [] as FakeStream[],
+    stream(req: StreamRequest): Promise<StreamReply> {
+      const { stream, reply } = fakeStream(req)
+      http.streams.push(stream)
+      return reply
+    },
+    onlineListeners: new Set<() => void>(),
+    onOnline(cb: () => void): () => void {
+      http.onlineListeners.add(cb)
+      return () => http.onlineListeners.delete(cb)
+    },
+    /** The phone's network comes back. */
+    goOnline() {
+      for (const cb of [...http.onlineListeners]) cb()
     },
   }
 
@@ -401,6 +465,27 @@ export function createFakePlatform(opts: FakeOptions = {}) {
     },
   }
 
+  const shownNotices: SystemNotice[] = []
+  const notifications = {
+    shown: shownNotices,
+    state: 'default' as NotificationPermission,
+    /** What the user answers when asked. */
+    answer: 'granted' as NotificationPermission,
+    asked: 0,
+    permission(): NotificationPermission {
+      return notifications.state
+    },
+    async requestPermission(): Promise<NotificationPermission> {
+      notifications.asked++
+      notifications.state = notifications.answer
+      return notifications.state
+    },
+    show(notice: SystemNotice): void {
+      if (notifications.state === 'granted') shownNotices.push(notice)
+    },
+  }
+  notifications satisfies NotificationService
+
   const platform = {
     host,
     system,
@@ -414,6 +499,7 @@ export function createFakePlatform(opts: FakeOptions = {}) {
     wechat,
     payment,
     android,
+    notifications,
     events: createEvents(),
     origin: opts.origin ?? 'http://127.0.0.1:8080',
   } satisfies Platform

@@ -1,4 +1,4 @@
-import type { DownloadReply, HttpReply, HttpService, UploadReply } from '../types'
+import type { DownloadReply, HttpReply, HttpService, StreamReply, StreamRequest, UploadReply } from '../types'
 import type { EarlyRequests } from './boot'
 import type { FileRegistry } from './files'
 import type { VideoStreams } from './streams'
@@ -116,7 +116,81 @@ function untilAborted(signal: AbortSignal): Promise<never> {
   return new Promise((_, reject) => signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true }))
 }
 
-export function createHttp(files: FileRegistry, fetchImpl: FetchLike = (...a) => fetch(...a), streams?: VideoStreams, early?: EarlyRequests): HttpService {
+/** Where the browser says that its network went or came back (the window). */
+type NetworkEvents = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>
+
+async function openStream(fetchImpl: FetchLike, req: StreamRequest, network: NetworkEvents | undefined): Promise<StreamReply> {
+  const ctrl = new AbortController()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let lost = ''
+  const cut = (why: string) => () => {
+    lost = why
+    ctrl.abort()
+  }
+  const timeout = cut('timeout')
+  const touch = () => {
+    clearTimeout(timer)
+    timer = setTimeout(timeout, req.idleTimeout)
+  }
+  // A phone that says it lost its network has lost the line, though the socket may not know it yet.
+  const offline = cut('offline')
+  const stop = () => ctrl.abort()
+  const finish = () => {
+    clearTimeout(timer)
+    req.signal.removeEventListener('abort', stop)
+    network?.removeEventListener('offline', offline)
+  }
+  if (req.signal.aborted) throw new Error('stream:fail aborted')
+  req.signal.addEventListener('abort', stop, { once: true })
+  network?.addEventListener('offline', offline)
+  touch()
+  let res: Response
+  try {
+    res = await fetchImpl(req.url, { method: 'GET', headers: { ...(req.header ?? {}) }, signal: ctrl.signal, cache: 'no-store' })
+  } catch (err) {
+    finish()
+    throw failure('stream', lost ? lost : err, false)
+  }
+  touch()
+  const ended = (async () => {
+    try {
+      if (!res.body) {
+        req.onText(await res.text())
+        return
+      }
+      const reader = res.body.getReader()
+      // Not every body errors when its request is aborted; a cancelled reader always ends.
+      ctrl.signal.addEventListener('abort', () => void reader.cancel().catch(() => {}), { once: true })
+      const decoder = new TextDecoder()
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (done) break
+        touch()
+        const text = decoder.decode(value, { stream: true })
+        if (text) req.onText(text)
+      }
+      if (lost) throw new Error(lost)
+      const rest = decoder.decode()
+      if (rest) req.onText(rest)
+    } catch (err) {
+      if (req.signal.aborted && !lost) return
+      throw failure('stream', lost ? lost : err, false)
+    } finally {
+      finish()
+    }
+  })()
+  // Read by the caller, or not: a lost line must not surface as an unhandled rejection meanwhile.
+  ended.catch(() => {})
+  return { statusCode: res.status, header: headersOf(res), ended }
+}
+
+export function createHttp(
+  files: FileRegistry,
+  fetchImpl: FetchLike = (...a) => fetch(...a),
+  streams?: VideoStreams,
+  early?: EarlyRequests,
+  network: NetworkEvents | undefined = typeof window === 'undefined' ? undefined : window,
+): HttpService {
   /** The reply the page asked for early when this is that request; a failed early request is asked again. */
   async function fetchOrTake(url: string, init: RequestInit & { method: string; headers: Record<string, string> }, abort: ReturnType<typeof idleAbort>): Promise<Response> {
     const taken = early?.take(init.method, url, init.headers)
@@ -199,6 +273,13 @@ export function createHttp(files: FileRegistry, fetchImpl: FetchLike = (...a) =>
 
     releaseFile(path) {
       if (!streams?.release(path)) files.release(path)
+    },
+
+    stream: (req) => openStream(fetchImpl, req, network),
+
+    onOnline(cb) {
+      network?.addEventListener('online', cb)
+      return () => network?.removeEventListener('online', cb)
     },
   }
 }

@@ -7,6 +7,7 @@ import { createEventBus } from './events'
 import { createFeedback, type FeedbackState } from './feedback'
 import { createFileRegistry, type FileRegistry } from './files'
 import { createHttp } from './http'
+import { createWebNotifications } from './notifications'
 import { createVideoStreams } from './streams'
 import { createPageHost, type HistoryLike, type PageRegistry, type WebPageHost } from './pageHost'
 import { createStorage } from './storage'
@@ -124,6 +125,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     wechat: wechat.service,
     payment: payment.service,
     android: androidService,
+    notifications: createWebNotifications(),
     events,
     origin: globalThis.location?.origin ?? '',
     web: {

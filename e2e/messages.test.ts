@@ -113,7 +113,8 @@ test('the lists of a new account show their empty states, and a notice detail wi
     ['我的关注', '暂无关注', '赶紧去关注好友吧!'],
   ]) {
     await page.getByRole('button', { name: button, exact: true }).click()
-    await expect(page.getByTestId('load-empty')).toHaveText(title + text)
+    // The messages tab under the list has its own empty state.
+    await expect(page.getByTestId('load-empty').filter({ visible: true })).toHaveText(title + text)
     await page.goBack()
   }
   await page.goto('/#/pages/infoPage/infoSubPages/publicList/publicInfo/publicInfo')

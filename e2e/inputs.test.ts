@@ -75,7 +75,7 @@ test('a comment sent offline stays in the field and goes once the phone is back 
 
   await page.context().setOffline(true)
   await sheet.getByRole('button', { name: '发送' }).click()
-  await expect(page.getByText('服务出错，请稍后再试')).toBeVisible()
+  await expect(page.getByText('网络连接失败，请检查网络')).toBeVisible()
   await expect(field).toHaveValue(text)
   await expect(page.getByText('发布评论成功')).toBeHidden()
 

@@ -25,6 +25,8 @@ export interface FeedState {
   requesting: boolean
   /** Why the list is still empty after asking: the server has no videos, or the request failed. */
   emptyReason: '' | 'empty' | 'failed'
+  /** What the failed request said (the server's words for a refusal); '' when it gave none. */
+  failedText: string
 }
 
 export type Timer = ReturnType<typeof setTimeout>
@@ -71,6 +73,7 @@ export function createContext(platform: Platform, common: Common, store: FeedSto
     shareCheck: false,
     requesting: false,
     emptyReason: '',
+    failedText: '',
   }) as FeedState
 
   let alive = true

@@ -107,6 +107,28 @@ describe.each<Kind>(['single', 'user', 'tag'])('the %s feed', (kind) => {
   })
 })
 
+describe('a user feed that could not be had', () => {
+  it.each([
+    ['refused', () => reply(422, null, { msg: '视频不存在' }), '视频不存在'],
+    [
+      'lost',
+      () => {
+        throw new Error('offline')
+      },
+      '网络连接失败，请检查网络',
+    ],
+  ])('%s, keeps what it said for the screen, and a refresh that lands clears it', async (_n, fail, told) => {
+    const { feed, platform } = setup('user', { yourid: 2, ourid: 9 })
+    platform.http.on('/api/v1/my_video', fail)
+    await settle()
+    expect([feed.state.emptyReason, feed.state.failedText]).toEqual(['failed', told])
+    platform.http.on('/api/v1/my_video', () => reply(200, { data: [video(1)], total: 1 }))
+    feed.refresh()
+    await settle()
+    expect([ids(feed), feed.state.emptyReason, feed.state.failedText]).toEqual([[1], '', ''])
+  })
+})
+
 describe('what each feed sends', () => {
   it('the single player asks for the video under "yourid" on page 1 and keeps the key', async () => {
     const { platform } = setup('single', { yourid: 42 })

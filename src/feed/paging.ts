@@ -52,10 +52,12 @@ export function createPaging(
     const asked = state.page
     const askedAs = sessionToken(ctx.platform.storage)
     let records: VideoRecord[] | null
+    state.failedText = ''
     try {
       records = await opts.source(asked)
-    } catch {
+    } catch (reason) {
       records = null
+      state.failedText = reason instanceof Error ? reason.message : ''
     }
     state.requesting = false
     // A reply for a feed that is gone changes nothing; the next feed asks for the same page.

@@ -1,6 +1,7 @@
 import type { ApiResponse } from '@/core/api'
 import { config } from '@/core/config'
 import type { Common } from '@/core/common'
+import { loadFailedText } from '@/core/loadState'
 import type { VideoRecord } from '@/store/feedStore'
 import type { FeedSource } from './options'
 
@@ -11,10 +12,15 @@ export function recordsOf(res: ApiResponse): VideoRecord[] | null {
   return Array.isArray(list) ? (list as VideoRecord[]) : null
 }
 
-/** A POST on the API base URL with the session header that fails silently, its fields built afresh for every request. */
+/**
+ * A POST on the API base URL with the session header, its fields built afresh for every request; a
+ * refusal or a lost network rejects with what it said, for the feed to show.
+ */
 export function postedSource(common: Common, request: () => { url: string; data: Record<string, unknown> }): FeedSource {
   return async () => {
     const { url, data } = request()
-    return recordsOf(await common.httpHeader('POST', config.apiBaseUrl + url, data))
+    const res = await common.httpHeader('POST', config.apiBaseUrl + url, data)
+    if (res?.code !== 200) throw new Error(res?.msg || loadFailedText)
+    return recordsOf(res)
   }
 }

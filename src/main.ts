@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, h, nextTick, shallowRef, type Component } from 'vue'
 import { config } from '@/core/config'
 import { findRoute, loadPage } from '@/core/routes'
 import { createShell, entryAddress, openLinkedPage } from '@/core/shell'
@@ -29,7 +29,27 @@ platform.web.setLifecycle({ onHide: () => shell.onHide(), onShow: () => shell.on
 // A link pasted into the address bar of the open app opens as it would at launch.
 platform.host.onAddress((hash) => void openLinkedPage(platform, hash))
 
-const app = createApp(AppRoot)
+// The live channel and its banner come after the first video has started, or once the app is idle
+// without one playing: nothing of them delays the first playing. A failed fetch of their code is tried
+// again when the app comes back to the screen.
+const liveLayer = shallowRef<Component | null>(null)
+let liveLoading = false
+function startLiveLater() {
+  if (liveLoading) return
+  liveLoading = true
+  Promise.all([import('@/core/live'), import('@/components/liveBanner/liveBanner.vue')])
+    .then(async ([live, banner]) => {
+      liveLayer.value = banner.default
+      await nextTick()
+      live.startLive(platform)
+    })
+    .catch(() => (liveLoading = false))
+}
+platform.web.afterFirstPlay(startLiveLater)
+setTimeout(() => (globalThis.requestIdleCallback ?? ((cb: () => void) => cb()))(startLiveLater), 4000)
+platform.events.on('appShow', startLiveLater)
+
+const app = createApp({ render: () => h(AppRoot, null, { default: () => (liveLayer.value ? h(liveLayer.value) : null) }) })
 app.provide(platformKey, platform)
 app.provide(feedStoreKey, shell.store)
 app.mount('#app')

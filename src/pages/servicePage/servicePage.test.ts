@@ -288,6 +288,24 @@ describe('servicePage ranking states', () => {
     expect(rows(wrapper)).toEqual([['用户7', '关注']])
   })
 
+  it('categories that could not load are asked for again by the ranking’s 重试 and when the chooser opens', async () => {
+    const platform = createFakePlatform({ storage: { token: signedIn() } })
+    let down = true
+    platform.http.on('/api/v1/app_config', () => rawReply({ code: 200, examine_status: 1 }))
+    platform.http.on('/api/v1/video_tag', () => (down ? offline() : reply(200, groups)))
+    platform.http.on(/gongxianli|reward_month/, () => (down ? offline() : reply(200, [])))
+    const { wrapper } = mountWithPlatform(servicePage, { platform, props: { listStyle: {} } })
+    await flush()
+    await list(wrapper).get('[data-testid="load-retry"]').trigger('click')
+    await flush()
+    expect(calls(platform, '/api/v1/video_tag')).toHaveLength(2)
+    down = false
+    await wrapper.get('button.arrow').trigger('click')
+    await flush()
+    expect(calls(platform, '/api/v1/video_tag')).toHaveLength(3)
+    expect(chosenPill(wrapper)).toEqual(['剧本杀'])
+  })
+
   it('an answered empty ranking says 还没有人上榜', async () => {
     const { wrapper } = setup({ gongxianli: () => reply(200, { my: { head_img: '', ranking: null, contribution: 0, msg: '贡献力' } }) })
     await flush()

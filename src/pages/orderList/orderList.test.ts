@@ -142,6 +142,15 @@ describe('order list', () => {
     expect(s.wrapper.findAll('img.avatar').map((i) => i.attributes('src'))).toEqual([config.apiBaseUrl + '/media/a1.png', 'https://cdn.example.com/a2.png'])
   })
 
+  it('a card without a picture shows a plain disc, never an image with no address', async () => {
+    const s = setup({ code: 200, data: [order('待接单', { id: 1, head_img: '' }), order('待接单', { id: 2 })] })
+    await shown(s)
+    const [first, second] = s.wrapper.findAll('[data-testid="order-card"]')
+    expect(first.find('img.avatar').exists()).toBe(false)
+    expect(first.find('.avatar.blank').exists()).toBe(true)
+    expect(second.get('img.avatar').attributes('src')).toBe(config.apiBaseUrl + '/media/a2.png')
+  })
+
   it('a tap on a card stores its order number and opens the details', async () => {
     const s = setup({ code: 200, data: three() })
     await shown(s)

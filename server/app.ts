@@ -15,6 +15,7 @@ import { bookingRoutes } from './routes/booking'
 import { commentRoutes } from './routes/comments'
 import { earningsRoutes } from './routes/earnings'
 import { feedRoutes } from './routes/feed'
+import { installLiveHub, liveRoutes } from './routes/live'
 import { noticeRoutes } from './routes/notices'
 import { orderRoutes } from './routes/orders'
 import { profileRoutes } from './routes/profile'
@@ -128,6 +129,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   installRequestTimeout(app, settings.requestTimeoutMs)
   installAuth(app)
   await installCompression(app)
+  installLiveHub(app)
 
   // Liveness: the process answers. Readiness: it can serve, which needs the database.
   app.get('/healthz', async () => ({ ok: true }))
@@ -156,6 +158,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(uploadRoutes)
   await app.register(publishRoutes)
   await app.register(noticeRoutes)
+  await app.register(liveRoutes)
 
   if (settings.sandbox && outbox) registerSmsSandbox(app, outbox)
   if (settings.sandbox) {

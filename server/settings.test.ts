@@ -30,6 +30,9 @@ describe('loadSettings', () => {
       reminderLimitPerHour: 30,
       uploadLimitPerHour: 60,
       unpaidOrderLimit: 5,
+      liveStreamsPerUser: 5,
+      liveStreamsPerAddress: 100,
+      liveHeartbeatMs: 20_000,
       sessionDays: 30,
       logLevel: 'info',
       requestLogLevel: 'info',
@@ -69,6 +72,8 @@ describe('loadSettings', () => {
         DAZ_UPLOAD_QUEUE_WAIT_MS: '1500',
         DAZ_UPLOAD_LINGER_MS: '2500',
         REQUEST_LOG_LEVEL: 'debug',
+        LIVE_STREAMS_PER_USER: '2',
+        LIVE_STREAMS_PER_ADDRESS: '13',
       },
       cwd,
     )
@@ -93,6 +98,10 @@ describe('loadSettings', () => {
       uploadQueueWaitMs: 1500,
       uploadLingerMs: 2500,
       requestLogLevel: 'debug',
+      liveStreamsPerUser: 2,
+      liveStreamsPerAddress: 13,
+      // Half the idle time-out when that is below the usual 20 s.
+      liveHeartbeatMs: 4500,
     })
   })
 

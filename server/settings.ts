@@ -56,6 +56,11 @@ export interface Settings {
    */
   uploadLingerMs: number
   unpaidOrderLimit: number
+  /** Live streams (`/api/v1/live`) open at once per user and per client address; more are refused. */
+  liveStreamsPerUser: number
+  liveStreamsPerAddress: number
+  /** A comment goes down every open live stream this often, in ms, so that proxies and the idle time-out keep it. */
+  liveHeartbeatMs: number
   sessionDays: number
   logLevel: LogLevel
   /** The level of the one line logged per request. */
@@ -164,6 +169,10 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   if (headersTimeoutMs > requestTimeoutMs || requestTimeoutMs > uploadTimeoutMs) {
     throw new SettingsError('DAZ_HEADERS_TIMEOUT_MS must not exceed DAZ_REQUEST_TIMEOUT_MS, nor that DAZ_UPLOAD_TIMEOUT_MS')
   }
+  const connectionTimeoutMs = integer(env, 'DAZ_CONNECTION_TIMEOUT_MS', 60_000, 1, 3_600_000)
+  // A stream says something well within the idle time-out, or it would be cut while nothing happens.
+  const liveHeartbeatMs = integer(env, 'LIVE_HEARTBEAT_MS', Math.max(1, Math.min(20_000, Math.floor(connectionTimeoutMs / 2))), 1, 3_600_000)
+  if (liveHeartbeatMs >= connectionTimeoutMs) throw new SettingsError('LIVE_HEARTBEAT_MS must be below DAZ_CONNECTION_TIMEOUT_MS, or idle live streams would be cut')
   // Off unless asked for: `npm start` asks for the demo; a deployment that does not has none.
   const sandbox = flag(env, 'DAZ_SANDBOX', false)
   if (production && sandbox) {
@@ -185,7 +194,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     requestTimeoutMs,
     uploadTimeoutMs,
     headersTimeoutMs,
-    connectionTimeoutMs: integer(env, 'DAZ_CONNECTION_TIMEOUT_MS', 60_000, 1, 3_600_000),
+    connectionTimeoutMs,
     smsIpLimitPerHour: integer(env, 'SMS_IP_LIMIT_PER_HOUR', 20, 1, 1_000_000),
     smsIpLimitPerDay: integer(env, 'SMS_IP_LIMIT_PER_DAY', 100, 1, 1_000_000),
     smsPhoneLimitPerHour: integer(env, 'SMS_PHONE_LIMIT_PER_HOUR', 5, 1, 1_000_000),
@@ -205,6 +214,10 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     uploadQueueWaitMs: integer(env, 'DAZ_UPLOAD_QUEUE_WAIT_MS', 20_000, 1, 3_600_000),
     uploadLingerMs: integer(env, 'DAZ_UPLOAD_LINGER_MS', 10_000, 1, 3_600_000),
     unpaidOrderLimit: integer(env, 'UNPAID_ORDER_LIMIT', 5, 1, 1_000_000),
+    liveStreamsPerUser: integer(env, 'LIVE_STREAMS_PER_USER', 5, 1, 1000),
+    // Phones of many users share an address behind a carrier's NAT.
+    liveStreamsPerAddress: integer(env, 'LIVE_STREAMS_PER_ADDRESS', 100, 1, 1_000_000),
+    liveHeartbeatMs,
     sessionDays: integer(env, 'DAZ_SESSION_DAYS', 30, 1, 3650),
     logLevel: level(env, 'LOG_LEVEL', env.NODE_ENV === 'test' ? 'silent' : 'info'),
     requestLogLevel: level(env, 'REQUEST_LOG_LEVEL', 'info'),

@@ -482,6 +482,16 @@ export interface AlarmsTable {
   sms_at: number | null
 }
 
+export interface LiveEventsTable {
+  id: Generated<number>
+  user_id: number
+  /** A live event's type, or one the server keeps to itself (see services/liveEvents.ts). */
+  type: string
+  /** The event's data as JSON. */
+  data: string
+  created_at: number
+}
+
 export interface Database {
   settings: SettingsTable
   users: UsersTable
@@ -518,6 +528,7 @@ export interface Database {
   member_plans: MemberPlansTable
   memberships: MembershipsTable
   alarms: AlarmsTable
+  live_events: LiveEventsTable
 }
 
 export type UserRow = Selectable<UsersTable>

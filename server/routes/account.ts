@@ -94,7 +94,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   apiRoute(app, 'logout', { session: 'required' }, async (_input, req) => {
     signedIn(req)
     const token = req.headers.apitoken
-    await revokeSession(app.db, Array.isArray(token) ? token[0] : String(token))
+    await revokeSession(app.db, Array.isArray(token) ? token[0] : String(token), app.clock.now())
     return ok(null, accountTexts.signedOut)
   })
 }

@@ -5,7 +5,7 @@ import { ok, Refusal } from '../envelope'
 import { moveAll } from '../services/ledger'
 import { fromHundredths } from '../services/money'
 import { balanceShortText, type TipReply } from '../../shared/types'
-import { giftOnSale, giftsOnSale, recordTip } from '../services/tips'
+import { giftOnSale, giftsOnSale, recordTip, tellTip } from '../services/tips'
 import { listedVideo } from '../services/videos'
 import { recordId } from '../schemas/fields'
 
@@ -38,7 +38,8 @@ export async function tipRoutes(app: FastifyInstance): Promise<void> {
       const video = await listedVideo(trx, video_id)
       if (!video) throw new Refusal(422, tipTexts.noVideo)
       if (video.uid === user.id) throw new Refusal(422, tipTexts.self)
-      const tipId = await recordTip(trx, { fromUid: user.id, toUid: video.uid, videoId: video.id, giftId: gift.id, price: gift.price }, now)
+      const tip = { fromUid: user.id, toUid: video.uid, videoId: video.id, giftId: gift.id, price: gift.price }
+      const tipId = await recordTip(trx, tip, now)
       const balances = await moveAll(
         trx,
         [
@@ -48,6 +49,7 @@ export async function tipRoutes(app: FastifyInstance): Promise<void> {
         now,
       )
       if (balances === null) throw new Refusal(422, tipTexts.short)
+      await tellTip(trx, tip, now)
       return ok({ zuzubi: fromHundredths(balances[0]) } satisfies TipReply, tipTexts.sent)
     })
   })

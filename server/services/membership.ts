@@ -3,9 +3,10 @@ import type { Db } from '../db/index'
 import type { Database } from '../db/types'
 import type { MemberPlan } from '../../shared/types'
 import { formatYuan } from './money'
+import { recordEvent } from './liveEvents'
 import { notify } from './notices'
 import { registerSettlement } from './payments'
-import { addChinaMonths } from './time'
+import { addChinaMonths, formatTime } from './time'
 
 export interface PlanRow {
   id: number
@@ -67,6 +68,7 @@ async function settleMembership(trx: Transaction<Database>, membershipId: number
       await trx.updateTable('memberships').set({ vip_from: from, vip_until: until }).where('id', '=', bought.id).execute()
       const plan = await trx.selectFrom('member_plans').select('name').where('id', '=', bought.plan_id).executeTakeFirstOrThrow()
       await notify(trx, bought.user_id, { kind: 'membershipBought', plan: plan.name, until }, now)
+      await recordEvent(trx, bought.user_id, 'membership', { vip_status: isMember(until, now) ? 1 : 0, vip_end: formatTime(until) }, now)
       return
     }
   }

@@ -3,6 +3,7 @@ import type { VerificationKind } from '../db/types'
 import type { NoticeMessage, NoticeRecord, Page } from '../../shared/types'
 import { maskPhone } from '../../shared/profileRules'
 import { formatMinute, formatTime } from './time'
+import { recordEvent } from './liveEvents'
 import { formatYuan } from './money'
 
 /** Text made safe to stand inside HTML, as element content or a quoted attribute. */
@@ -126,6 +127,7 @@ export async function notify(trx: Db, uid: number, event: NoticeEvent, now: numb
 export async function noticeOf(trx: Db, uid: number, event: NoticeEvent, now: number): Promise<number> {
   const { title, body } = noticeContent(event)
   const row = await trx.insertInto('notices').values({ uid, title, content: body, created_at: now, order_sn: orderOf(event) }).returning('id').executeTakeFirstOrThrow()
+  await recordEvent(trx, uid, 'notice', { notice_id: row.id, title, unread: await unreadNotices(trx, uid) }, now)
   return row.id
 }
 

@@ -6,9 +6,10 @@ import { endedOrderStatuses, orderStatus, orderStep, type OrderStatus } from '..
 import { Refusal } from '../envelope'
 import { move } from './ledger'
 import { isMember } from './membership'
+import { recordEvent, recordOrderChange, type OrderChange } from './liveEvents'
 import { notify } from './notices'
 import { registerSettlement } from './payments'
-import { formatTime } from './time'
+import { formatMinute, formatTime } from './time'
 import { bookableOffer, listedVideo, verifiedProvider } from './videos'
 
 export const statusText: Record<OrderStatus, string> = {
@@ -101,6 +102,8 @@ const remindRule: Rule = { wrongRole: '只有下单用户可以催单', by: { cu
 const evaluateRule: Rule = { wrongRole: '只有下单用户可以评价', by: { customer: { verb: '评价', from: { 3: 'any' } } } }
 
 const actorColumn = { customer: 'uid', provider: 'y_uid' } as const
+
+const actionChange: Record<OrderAction, OrderChange> = { accept: 'accepted', end: 'completed', refuse: 'refused', cancel: 'cancelled' }
 
 /** What a step that moves money or tells the parties reads back from the order it changed. */
 const settledColumns = ['id', 'uid', 'y_uid', 'amount', 'order_sn', 'tag_name', 'start_at'] as const
@@ -271,6 +274,9 @@ export async function settleOrder(
     .executeTakeFirst()
   if (!paid) {
     await trx.insertInto('refunds').values({ payment_id: payment.id, order_id: orderId, amount: payment.amount, reason: 'late_payment', created_at: now }).execute()
+    // Only the payer hears of it: the provider never saw an order that was not paid in time.
+    const order = await trx.selectFrom('orders').select(['id', 'order_sn', 'uid', 'y_uid', 'status']).where('id', '=', orderId).executeTakeFirstOrThrow()
+    await recordOrderChange(trx, order, order.status, 'refunded', null, now, 'customer')
     return 'refunded'
   }
   if (paid.uid !== payment.user_id || paid.amount !== payment.amount) throw new Error(`payment does not match order ${orderId}`)
@@ -278,6 +284,13 @@ export async function settleOrder(
   // A booking is news to its provider only once it is paid: an unpaid one may never be.
   const customer = await trx.selectFrom('users').select('nickname').where('id', '=', paid.uid).executeTakeFirstOrThrow()
   await notify(trx, paid.y_uid, { kind: 'orderPlaced', order: paid, customer: customer.nickname, hours: paid.hours }, now)
+  await recordEvent(
+    trx,
+    paid.y_uid,
+    'order.booked',
+    { o_id: paid.id, order_sn: paid.order_sn, customer: customer.nickname, service_name: paid.tag_name, start_time: formatMinute(paid.start_at), hours: paid.hours },
+    now,
+  )
 }
 
 registerSettlement('order', (trx, payment, now) => settleOrder(trx, payment.ref_id, payment, now))
@@ -313,9 +326,13 @@ export async function actOnOrder(trx: Transaction<Database>, userId: number, ord
       .returning(settledColumns)
       .executeTakeFirst()
     if (!changed) continue
-    // Nothing was paid and the provider was never told: dropping it moves no money and tells nobody. A
-    // payment settled after this finds the order no longer unpaid and goes back (see settleOrder).
-    if (order.status === orderStatus.unpaid) return orderTexts.unpaidCancelled
+    // Nothing was paid and the provider was never told: dropping it moves no money and tells nobody but
+    // the customer's other screens. A payment settled after this finds the order no longer unpaid and goes
+    // back (see settleOrder).
+    if (order.status === orderStatus.unpaid) {
+      await recordOrderChange(trx, changed, rule.to, 'cancelled', userId, now, 'customer')
+      return orderTexts.unpaidCancelled
+    }
 
     // Each step tells the side that did not take it, in the step's own transaction.
     if (action === 'accept') {
@@ -331,6 +348,7 @@ export async function actOnOrder(trx: Transaction<Database>, userId: number, ord
       if (order.role === 'customer') await notify(trx, changed.y_uid, { kind: 'orderCancelledByCustomer', order: changed }, now)
       else await notify(trx, changed.uid, { kind: 'orderCancelledByProvider', order: changed, amount: changed.amount }, now)
     }
+    await recordOrderChange(trx, changed, rule.to, actionChange[action], userId, now)
     return rule.by[order.role]?.done ?? ''
   }
   throw await refusalFor(trx, userId, orderId, rule, now)
@@ -389,6 +407,7 @@ export async function expireOrder(trx: Transaction<Database>, orderId: number, n
   await refund(trx, expired.id, expired.uid, expired.amount, 'expired', now)
   await notify(trx, expired.uid, { kind: 'orderExpiredCustomer', order: expired, amount: expired.amount }, now)
   await notify(trx, expired.y_uid, { kind: 'orderExpiredProvider', order: expired }, now)
+  await recordOrderChange(trx, expired, orderStatus.expired, 'expired', null, now)
   return true
 }
 
@@ -409,6 +428,7 @@ export async function completeOverdueOrder(trx: Transaction<Database>, orderId: 
   const earnings = await payOut(trx, completed, now)
   await notify(trx, completed.uid, { kind: 'orderAutoCompletedCustomer', order: completed }, now)
   await notify(trx, completed.y_uid, { kind: 'orderAutoCompletedProvider', order: completed, earnings }, now)
+  await recordOrderChange(trx, completed, orderStatus.completed, 'completed', null, now)
   return true
 }
 
@@ -464,6 +484,7 @@ export async function evaluateOrder(trx: Transaction<Database>, customerId: numb
   await trx.insertInto('evaluations').values({ order_id: marked.id, uid: customerId, y_uid: marked.y_uid, score, title, created_at: now }).execute()
   const customer = await trx.selectFrom('users').select('nickname').where('id', '=', customerId).executeTakeFirstOrThrow()
   await notify(trx, marked.y_uid, { kind: 'orderEvaluated', order: marked, customer: customer.nickname, score, title }, now)
+  await recordOrderChange(trx, { id: marked.id, order_sn: marked.order_sn, uid: customerId, y_uid: marked.y_uid }, orderStatus.completed, 'evaluated', customerId, now)
 }
 
 

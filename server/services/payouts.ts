@@ -5,6 +5,8 @@ import { Refusal } from '../envelope'
 import { withdrawalAmountTexts, walletType } from '../../shared/withdrawalAmount'
 import { vazPerYuan } from '../../shared/rechargeAmount'
 import { move } from './ledger'
+import { recordEvent } from './liveEvents'
+import { formatYuan } from './money'
 import { notify } from './notices'
 
 export type EarningsAccount = 'tip_earnings' | 'order_earnings'
@@ -67,6 +69,8 @@ export async function findPayout(db: Db, payoutNo: string): Promise<PayoutRow | 
   return (await db.selectFrom('payouts').selectAll().where('payout_no', '=', payoutNo).executeTakeFirst()) ?? null
 }
 
+export const payoutFailedReason = '提现未能到账，款项已退回收益余额'
+
 /** Changed now, or already in that state (a repeated answer); 'conflict': it ended the other way before. */
 export type PayoutOutcome = 'changed' | 'repeated' | 'conflict'
 
@@ -92,6 +96,7 @@ export async function finishPayout(db: Db, payoutNo: string, result: Exclude<Pay
       await move(trx, { userId: ended.user_id, account: ended.account, amount: ended.debited, reason: 'withdrawal_failed', refId: ended.id }, now)
     }
     await notify(trx, ended.user_id, { kind: result === 'paid' ? 'payoutPaid' : 'payoutFailed', amount: ended.amount, payType: ended.pay_type }, now)
+    await recordEvent(trx, ended.user_id, 'payout', { id: ended.id, status: result, amount: formatYuan(ended.amount), reason: result === 'paid' ? '' : payoutFailedReason }, now)
     return 'changed'
   })
 }

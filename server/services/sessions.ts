@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { fixedQuery } from '../db/fixedQuery'
 import type { Db } from '../db/index'
 import type { UserRow } from '../db/types'
+import { recordSessionEnded } from './liveEvents'
 
 const dayMs = 24 * 60 * 60 * 1000
 
@@ -39,7 +40,11 @@ const sessionUser = fixedQuery((db, hash: string, now: number) =>
     .where('sessions.expires_at', '>', now),
 )
 
-/** Ends the session of this token; the token is refused from then on. */
-export async function revokeSession(db: Db, token: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute()
+/** Ends the session of this token; the token is refused from then on, and the live streams it opened end. */
+export async function revokeSession(db: Db, token: string, now: number): Promise<void> {
+  const hash = tokenHash(token)
+  await db.transaction().execute(async (trx) => {
+    const ended = await trx.deleteFrom('sessions').where('token_hash', '=', hash).returning('user_id').executeTakeFirst()
+    if (ended) await recordSessionEnded(trx, ended.user_id, hash, now)
+  })
 }

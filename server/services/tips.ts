@@ -1,5 +1,6 @@
 import type { Db } from '../db/index'
 import type { GiftRecord } from '../../shared/types'
+import { recordEvent } from './liveEvents'
 import { fromHundredths } from './money'
 
 /** The gifts on sale, in their order. */
@@ -30,4 +31,11 @@ export async function recordTip(trx: Db, tip: Tip, now: number): Promise<number>
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
+}
+
+/** Tells the author of the tip, once its money moved in the caller's transaction. */
+export async function tellTip(trx: Db, tip: Tip, now: number): Promise<void> {
+  const from = await trx.selectFrom('users').select('nickname').where('id', '=', tip.fromUid).executeTakeFirstOrThrow()
+  const gift = await trx.selectFrom('gifts').select('name').where('id', '=', tip.giftId).executeTakeFirstOrThrow()
+  await recordEvent(trx, tip.toUid, 'tip.received', { video_id: tip.videoId, from: from.nickname, gift: gift.name, vaz: fromHundredths(tip.price) }, now)
 }

@@ -15,6 +15,7 @@ import * as m013 from './013_alarms'
 import * as m014 from './014_verification'
 import * as m015 from './015_video_tag_order'
 import * as m016 from './016_code_pruning_follow_notices'
+import * as m017 from './017_live_events'
 
 /**
  * Every migration, listed by hand rather than read from the folder, so that it works the same under
@@ -37,6 +38,7 @@ const migrations: Record<string, Migration> = {
   '014_verification': m014,
   '015_video_tag_order': m015,
   '016_code_pruning_follow_notices': m016,
+  '017_live_events': m017,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
 import { createFakePlatform, flush } from '@test/fakePlatform'
 import { signedIn } from '@test/fixtures'
+import { mountWithPlatform } from '@test/mountWithPlatform'
 import { config } from './config'
 import { sseParser, startLive, type LiveChannel, type SseMessage } from './live'
-import { onLive, type LiveEvent } from './liveEvents'
+import { liveBusName, onLive, useLive, type LiveEvent } from './liveEvents'
 import { endSession, startSession } from './session'
 
 function parse(pieces: string[]): SseMessage[] {
@@ -14,12 +16,13 @@ function parse(pieces: string[]): SseMessage[] {
 }
 
 describe('sseParser', () => {
-  const stream = '\uFEFF: keep-alive\r\nid: 7\r\nevent: notice\r\ndata: {"a":1,\r\ndata: "b":"订单"}\r\n\r\nid: 8\rdata:x\r\rdata: no id\n\nevent: empty\n\n'
+  const stream = '\uFEFF: keep-alive\r\nid: 7\r\nevent: notice\r\ndata: {"a":1,\r\ndata: "b":"订单"}\r\n\r\nid: 8\rdata:x\r\rdata: no id\n\nevent: empty\n\nretry: 3000\nid: 12\n\n'
   const expected: SseMessage[] = [
     { event: 'notice', data: '{"a":1,\n"b":"订单"}', id: '7', lastId: '7' },
     { event: 'message', data: 'x', id: '8', lastId: '8' },
     // Without an id line of its own the message keeps the stream's last id.
     { event: 'message', data: 'no id', id: undefined, lastId: '8' },
+    { event: '', data: '', id: undefined, lastId: '12' },
   ]
 
   it('reads the same messages however the stream is cut into two or three pieces', () => {
@@ -92,6 +95,18 @@ describe('startLive', () => {
     // The server replays from before what was seen: only the new one counts.
     last().send(booked('42', 2) + booked('43', 3))
     expect(seen.map((e) => e.id)).toEqual(['41', '42', '43'])
+  })
+
+  it('comes back from the place the stream gave at its opening, before any event', async () => {
+    const { seen, last } = setUp()
+    last().open(200, eventStream)
+    await flush()
+    last().send('retry: 3000\nid: 30\n\n')
+    last().cut()
+    await flush()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(last().req.header?.['Last-Event-ID']).toBe('30')
+    expect(seen).toEqual([])
   })
 
   it('waits longer after each failed try, up to its limit, and starts again from the shortest once a stream opened', async () => {
@@ -212,5 +227,24 @@ describe('startLive', () => {
     await flush()
     await vi.advanceTimersByTimeAsync(1000)
     expect(streams).toHaveLength(2)
+  })
+})
+
+describe('useLive', () => {
+  it('hears events while its component is mounted, and none after', () => {
+    const heard: number[] = []
+    const listener = defineComponent({
+      setup() {
+        useLive('notice', (data) => heard.push(data.unread))
+        return () => h('div')
+      },
+    })
+    const platform = createFakePlatform()
+    const { wrapper } = mountWithPlatform(listener, { platform })
+    const notice = (unread: number) => platform.events.emit(liveBusName('notice'), { id: String(unread), type: 'notice', data: { notice_id: 1, title: 't', unread } })
+    notice(3)
+    wrapper.unmount()
+    notice(4)
+    expect(heard).toEqual([3])
   })
 })

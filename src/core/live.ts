@@ -5,7 +5,10 @@ import { config } from './config'
 import { liveBusName } from './liveEvents'
 import { accountChanged, hasSession, sessionToken } from './session'
 
-/** One message of an event stream: `id` is its own id line, `lastId` the stream's last id after it. */
+/**
+ * One message of an event stream: `id` is its own id line, `lastId` the stream's last id after it. A
+ * block of an id without data comes as a message without event, data or `id`.
+ */
 export interface SseMessage {
   event: string
   data: string
@@ -27,6 +30,8 @@ export function sseParser(onMessage: (m: SseMessage) => void) {
 
   function dispatch() {
     if (data.length) onMessage({ event: event || 'message', data: data.join('\n'), id, lastId })
+    // An id alone moves the stream's place (the server's place at opening): no event, but the id counts.
+    else if (id !== undefined) onMessage({ event: '', data: '', id: undefined, lastId })
     event = ''
     data = []
     id = undefined

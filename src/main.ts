@@ -11,9 +11,6 @@ import { registerLater, takeOverAtStart } from '@/platform/web/serviceWorker'
 import starRating from '@/components/starRating/starRating.vue'
 import '@/styles/global.css'
 
-// A newer version installed on an earlier visit takes over here, before anything of this one runs.
-await takeOverAtStart()
-
 // Read before the page stack writes its own entries into the address.
 const linkedHash = location.hash
 const platform = createWebPlatform({
@@ -52,12 +49,16 @@ platform.events.on('appShow', startLiveLater)
 const app = createApp({ render: () => h(AppRoot, null, { default: () => (liveLayer.value ? h(liveLayer.value) : null) }) })
 app.provide(platformKey, platform)
 app.provide(feedStoreKey, shell.store)
-app.mount('#app')
+// A newer version installed on an earlier visit takes over before this one mounts; the page then
+// reloads into it. Without one waiting this goes on at once.
+void takeOverAtStart().then(() => {
+  app.mount('#app')
 
-shell.onLaunch()
-void platform.host
-  .reLaunch(entryAddress(linkedHash))
-  .then(() => openLinkedPage(platform, linkedHash))
-  .finally(() => document.getElementById('daz-launch')?.remove())
+  shell.onLaunch()
+  void platform.host
+    .reLaunch(entryAddress(linkedHash))
+    .then(() => openLinkedPage(platform, linkedHash))
+    .finally(() => document.getElementById('daz-launch')?.remove())
+})
 
-registerLater()
+registerLater(platform.web.afterFirstPlay)

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { takeOverMessage } from './platform/web/serviceWorkerProtocol'
+import { picturesOnly } from './swPictures'
 
 // Workbox's own modules stand in as recorders: these tests are about what the worker hands them.
 const recorded = vi.hoisted(() => ({ precached: [] as unknown[], routes: [] as unknown[], navigation: [] as { denylist?: RegExp[] }[] }))
@@ -18,7 +19,6 @@ vi.mock('workbox-routing', () => ({
 }))
 vi.mock('workbox-strategies', () => ({ CacheFirst: class {} }))
 vi.mock('workbox-expiration', () => ({ ExpirationPlugin: class {} }))
-vi.mock('workbox-cacheable-response', () => ({ CacheableResponsePlugin: class {} }))
 
 const origin = 'https://daz.example'
 const listeners: Record<string, (event: unknown) => void> = {}
@@ -63,6 +63,18 @@ describe('what the worker keeps', () => {
     expect(kept('/sandbox/poster.png')).toBe(false)
     expect(kept('/media/covers/v01.jpg', { headers: { apitoken: 't' } })).toBe(false)
     expect(kept('/media/covers/v01.jpg', { from: 'https://elsewhere.example' })).toBe(false)
+  })
+
+  it('keeps a picture only when it came whole', async () => {
+    const keeps = async (status: number, type: string) => {
+      const response = new Response(status === 200 ? 'x' : null, { status, headers: { 'content-type': type } })
+      return (await picturesOnly.cacheWillUpdate!({ response, request: new Request(origin + '/media/a.jpg'), event: {} as ExtendableEvent, state: {} })) !== null
+    }
+    expect(await keeps(200, 'image/webp')).toBe(true)
+    expect(await keeps(200, 'text/html; charset=utf-8')).toBe(false)
+    expect(await keeps(200, 'application/json')).toBe(false)
+    expect(await keeps(404, 'image/png')).toBe(false)
+    expect(await keeps(206, 'image/png')).toBe(false)
   })
 })
 

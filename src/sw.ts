@@ -1,12 +1,12 @@
 /// <reference lib="webworker" />
 // The app's service worker: the shell and the build's code from the precache, the pictures already seen
 // from a small cache of their own, and everything else straight from the network, the API above all.
-import { CacheableResponsePlugin } from 'workbox-cacheable-response'
 import { ExpirationPlugin } from 'workbox-expiration'
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { CacheFirst } from 'workbox-strategies'
 import { pictureCache, takeOverMessage, type TakeOverReply } from './platform/web/serviceWorkerProtocol'
+import { picturesOnly } from './swPictures'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] }
 
@@ -32,7 +32,7 @@ registerRoute(
   new CacheFirst({
     cacheName: pictureCache.name,
     plugins: [
-      new CacheableResponsePlugin({ statuses: [200] }),
+      picturesOnly,
       new ExpirationPlugin({ maxEntries: pictureCache.maxEntries, maxAgeSeconds: pictureCache.maxAgeSeconds, purgeOnQuotaError: true }),
     ],
   }),

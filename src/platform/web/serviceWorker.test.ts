@@ -46,7 +46,6 @@ async function settles(p: Promise<unknown>): Promise<boolean> {
 
 afterEach(() => {
   vi.useRealTimers()
-  document.dispatchEvent(new Event('playing'))
 })
 
 describe('a newer version at start-up', () => {
@@ -100,29 +99,32 @@ describe('a newer version at start-up', () => {
 })
 
 describe('registering the worker', () => {
-  it('waits for the first video to play, then registers once', async () => {
+  function firstPlay() {
+    const waiting: (() => void)[] = []
+    return { hook: (f: () => void) => void waiting.push(f), played: () => waiting.splice(0).forEach((f) => f()) }
+  }
+
+  it('waits for the first video to play, then registers once', () => {
     const b = browser()
-    registerLater(b.host)
+    const play = firstPlay()
+    registerLater(play.hook, b.host)
     expect(b.container.register).not.toHaveBeenCalled()
-    const video = document.createElement('video')
-    document.body.append(video)
-    // Media events do not bubble.
-    video.dispatchEvent(new Event('playing', { bubbles: false }))
-    video.dispatchEvent(new Event('playing', { bubbles: false }))
+    play.played()
     for (const f of b.idle) f()
     expect(b.container.register).toHaveBeenCalledTimes(1)
     expect(b.container.register).toHaveBeenCalledWith('/sw.js', { scope: '/' })
-    video.remove()
   })
 
   it('registers once the page is idle when no video plays, and not at all in development', () => {
     const b = browser()
-    registerLater(b.host)
+    registerLater(firstPlay().hook, b.host)
     expect(b.container.register).not.toHaveBeenCalled()
     for (const f of b.idle) f()
     expect(b.container.register).toHaveBeenCalledTimes(1)
     const dev = browser()
-    registerLater({ ...dev.host, enabled: false })
+    const play = firstPlay()
+    registerLater(play.hook, { ...dev.host, enabled: false })
+    play.played()
     for (const f of dev.idle) f()
     expect(dev.container.register).not.toHaveBeenCalled()
   })

@@ -84,20 +84,19 @@ export function takeOverAtStart(host: WorkerHost = browserHost()): Promise<void>
 }
 
 /**
- * Registers the worker once the first video plays, or once the page has loaded and gone idle when none
- * plays, so that the worker and its precache never compete with the first video.
+ * Registers the worker once the first video plays (`afterFirstPlay`, the platform's), or once the page
+ * has loaded and gone idle when none plays, so that the worker and its precache never compete with the
+ * first video.
  */
-export function registerLater(host: WorkerHost = browserHost()): void {
+export function registerLater(afterFirstPlay: (f: () => void) => void, host: WorkerHost = browserHost()): void {
   const { container } = host
   if (!host.enabled || !container) return
   let registration: Promise<ServiceWorkerRegistration | undefined> | undefined
   let checked = Date.now()
   const register = () => {
-    document.removeEventListener('playing', register, true)
     registration ??= container.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }).catch(() => undefined)
   }
-  // Media events do not bubble; the capture phase sees every video's.
-  document.addEventListener('playing', register, true)
+  afterFirstPlay(register)
   host.whenIdle(register)
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState !== 'visible' || !registration || Date.now() - checked < recheckAfter) return

@@ -1,8 +1,9 @@
 import { get } from 'node:http'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { LiveEventType } from '../../shared/types'
+import { recordEvent } from '../services/liveEvents'
 import { sweepOrders } from '../services/orderSweeper'
-import { closeTestApps, testApp, twoServers, type TestApp } from '@test/server/app'
+import { closeTestApps, testApp, testEngine, twoServers, type TestApp } from '@test/server/app'
 import { account, credit, giftNamed, grant, sandbox } from '@test/server/builders'
 import { dayMs, world, type Person, type World } from '@test/server/world'
 
@@ -380,5 +381,34 @@ describe('GET /api/v1/live', () => {
     await t.app.close()
     await s.ended
     expect(t.app.liveHub.size).toBe(0)
+  })
+
+  // PostgreSQL numbers a row when it is inserted, not when it commits.
+  it.skipIf(testEngine !== 'postgres')('holds a later event back until an earlier one still being written commits, then sends both in order', async () => {
+    const t = await testApp()
+    const me = await account(t, '13900000001')
+    const other = await account(t, '13900000002')
+    const s = await stream(await listen(t), me.token)
+    const tip = (trx: typeof t.app.db, vaz: number) => recordEvent(trx, me.id, 'tip.received', { video_id: 1, from: '甲', gift: '玫瑰', vaz }, t.clock.now())
+    let commitFirst!: () => void
+    let firstWritten!: () => void
+    const written = new Promise<void>((resolve) => (firstWritten = resolve))
+    const first = t.app.db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ nickname: '慢' }).where('id', '=', me.id).execute()
+      await tip(trx, 1)
+      firstWritten()
+      await new Promise<void>((resolve) => (commitFirst = resolve))
+    })
+    await written
+    await t.app.db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ nickname: '快' }).where('id', '=', other.id).execute()
+      await tip(trx, 2)
+    })
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    expect(s.events).toEqual([])
+    commitFirst()
+    await first
+    await s.next('tip.received', 2)
+    expect(s.events.map((e) => e.data.vaz)).toEqual([1, 2])
   })
 })

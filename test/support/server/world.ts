@@ -110,6 +110,7 @@ export async function snapshot(t: TestApp) {
     users: await db.selectFrom('users').select(['id', 'zuzubi', 'order_held', 'order_earnings', 'tip_earnings']).orderBy('id').execute(),
     evaluations: await db.selectFrom('evaluations').selectAll().orderBy('id').execute(),
     notices: await db.selectFrom('notices').selectAll().orderBy('id').execute(),
+    liveEvents: await db.selectFrom('live_events').selectAll().orderBy('id').execute(),
   }
 }
 

@@ -88,16 +88,36 @@ describe('usePagedList', () => {
   ])('an answer to a request older than the last refresh never lands (%s)', async (_name, options) => {
     const { list, answer } = setup(options)
     const first = list.refresh()
-    void list.more()
     const second = list.refresh()
     await answer(1, ['new'], true)
-    // the older run's page 1 and page 2 answer last
+    // the older run's page 1 answers last
     await answer(1, ['old'])
-    await answer(2, ['old page 2'])
     expect(list.items.value).toEqual(['new'])
     expect(await second).toBe(true)
     expect(await first).toBe(false)
     expect(list.page.value).toBe(1)
+
+    // and a later page asked for by an older run neither
+    void list.more()
+    const third = list.refresh()
+    await answer(1, ['newest'], true)
+    await answer(2, ['old page 2'])
+    expect(list.items.value).toEqual(['newest'])
+    expect(await third).toBe(true)
+  })
+
+  it('a scroll end before the first page is in asks for nothing: a later page never stands in for a failed first one', async () => {
+    const { list, asked, fail, answer } = setup({ keepWhileRefreshing: true })
+    void list.refresh()
+    await list.more()
+    await fail(1, new Error('网络连接失败，请检查网络'))
+    await list.more()
+    expect(asked).toEqual([1])
+    expect(list.error.value).toBe('网络连接失败，请检查网络')
+    void list.refresh()
+    await answer(1)
+    void list.more()
+    expect(asked).toEqual([1, 1, 2])
   })
 
   it('an older failure does not replace a newer answer, nor a newer failure an older answer', async () => {

@@ -137,7 +137,9 @@ export function usePagedList<T>(load: PageLoader<T>, options: PagedListOptions =
   }
 
   async function more(): Promise<void> {
-    if (ended.value) return
+    // Until the run's first page is in there is nothing to follow on from (a scroll end over a failed
+    // or loading first page).
+    if (ended.value || !answered.value) return
     const mine = run
     page.value += 1
     let got: readonly T[]

@@ -46,11 +46,11 @@ describe('liveBanner', () => {
     return { platform, wrapper, hear, banner }
   }
 
-  it('shows what happened below the status bar, and a tap opens the order as the order list does', async () => {
+  it('shows what happened below the status bar and the title row, and a tap opens the order as the order list does', async () => {
     const { platform, wrapper, hear, banner } = setUp()
     await hear(booked)
     expect(banner().text()).toContain('新订单：小王 预约了 陪玩')
-    expect((wrapper.element as HTMLElement).style.top).toBe('52px')
+    expect((wrapper.element as HTMLElement).style.top).toBe('100px')
     await banner().find('.open').trigger('click')
     expect(platform.storage.get('order_sn')).toBe('SN3')
     expect(platform.host.navigations).toEqual([{ kind: 'navigateTo', url: orderInfo }])

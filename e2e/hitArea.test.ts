@@ -311,7 +311,7 @@ test('signed out: the home feed, the login page and the companion page take taps
 
   await page.getByRole('link', { name: '《daz用户协议》' }).click()
   const agreement = page.getByRole('dialog')
-  await expect(agreement.getByText('加载中…')).toBeHidden()
+  await expect(agreement.getByTestId('load-loading')).toBeHidden()
   await expectScreen(page, 'agreement popup', [])
   await agreement.click()
   await expect(agreement).toBeHidden()

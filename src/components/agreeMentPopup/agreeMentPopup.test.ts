@@ -41,14 +41,14 @@ describe('agreement popup', () => {
     expect(req.header?.apitoken).toBeUndefined()
   })
 
-  it('shows a loading line until the agreement arrives, then the agreement in the box', async () => {
+  it('shows a loading state until the agreement arrives, then the agreement in the box', async () => {
     let answer!: (r: HttpReply) => void
     const { wrapper } = await opened('用户协议', () => new Promise((r) => { answer = r }))
-    expect(wrapper.get('.text-box').text()).toBe('加载中…')
+    expect(wrapper.find('.text-box [data-testid="load-loading"]').exists()).toBe(true)
     answer(reply(200, '<h3>daz用户协议</h3><p>第一条</p>'))
     await flush()
     expect(wrapper.get('.text-box h3').text()).toBe('daz用户协议')
-    expect(wrapper.get('.text-box').text()).not.toContain('加载中')
+    expect(wrapper.find('.text-box [data-testid="load-loading"]').exists()).toBe(false)
   })
 
   it('shows only what the platform made of the agreement, never the markup as received', async () => {
@@ -71,14 +71,20 @@ describe('agreement popup', () => {
   it.each([
     ['a transport failure', null, '网络连接失败，请检查网络'],
     ['a refusal with its message', reply(422, null, { msg: '协议不存在' }), '协议不存在'],
-    ['a refusal without a message', reply(500, null), '服务器正忙，请重新尝试'],
-  ])('%s ends in a toast and a closed popup', async (_case, answer, toast) => {
-    const { wrapper, platform } = await opened('用户协议', () => {
+    ['a refusal without a message', reply(500, null), '加载失败，请重试'],
+  ])('%s says why in the box with 重试, which loads it; a tap elsewhere still closes', async (_case, answer, said) => {
+    let answers = 0
+    const { wrapper } = await opened('用户协议', () => {
+      if (answers++ > 0) return reply(200, '<p>条款</p>')
       if (!answer) throw new Error('offline')
       return answer
     })
     await flush()
-    expect(platform.feedback.toasts).toEqual([expect.objectContaining({ title: toast, icon: 'none' })])
+    expect(wrapper.get('.text-box [data-testid="load-failed"]').text()).toContain(said)
+    await wrapper.get('[data-testid="load-retry"]').trigger('click')
+    await flush()
+    expect(wrapper.get('.text-box .rich').text()).toBe('条款')
+    await wrapper.get('.text-box').trigger('click')
     expect(wrapper.find('.agree-ment-popup').exists()).toBe(false)
   })
 
@@ -103,7 +109,8 @@ describe('agreement popup', () => {
     await flush()
     answers[0](reply(200, '<p>用户协议正文</p>'))
     await flush()
-    expect(wrapper.get('.text-box').text()).toBe('加载中…')
+    expect(wrapper.find('.text-box [data-testid="load-loading"]').exists()).toBe(true)
+    expect(wrapper.get('.text-box').text()).not.toContain('用户协议正文')
     answers[1](reply(200, '<p>隐私政策正文</p>'))
     await flush()
     expect(wrapper.get('.text-box').text()).toBe('隐私政策正文')

@@ -3,6 +3,7 @@ import { createFakePlatform, flush, type FakePlatform } from '@test/fakePlatform
 import { mountWithPlatform } from '@test/mountWithPlatform'
 import { alertFor, noticeSwitches } from '@/core/liveAlerts'
 import { liveBusName, type LiveEvent, type LiveEventType, type LiveEvents } from '@/core/liveEvents'
+import { endSession } from '@/core/session'
 import publicSetting from '@/pages/publicPage/publicSetting/publicSetting.vue'
 import liveBanner from './liveBanner.vue'
 
@@ -82,6 +83,14 @@ describe('liveBanner', () => {
     await banner().trigger('touchend', { touches: [] })
     expect(banner().exists()).toBe(false)
     expect(platform.host.navigations).toEqual([])
+  })
+
+  it('goes away when the signed-in user changes', async () => {
+    const { platform, hear, banner } = setUp()
+    await hear(booked)
+    endSession(platform)
+    await flush()
+    expect(banner().exists()).toBe(false)
   })
 
   it('a newer alert takes the place of the one on show', async () => {

@@ -167,6 +167,25 @@ describe('startLive', () => {
     expect(streams).toHaveLength(before + 1)
   })
 
+  it('back on the screen after a while away, opens its stream anew from the last id; after a moment away keeps it', async () => {
+    const { platform, streams, last } = setUp()
+    last().open(200, eventStream)
+    await flush()
+    last().send(booked('7'))
+    platform.events.emit('appHide')
+    await vi.advanceTimersByTimeAsync(1000)
+    platform.events.emit('appShow')
+    await flush()
+    expect(streams).toHaveLength(1)
+    platform.events.emit('appHide')
+    await vi.advanceTimersByTimeAsync(60_000)
+    platform.events.emit('appShow')
+    await flush()
+    expect(streams[0].closed).toBe(true)
+    expect(streams).toHaveLength(2)
+    expect(last().req.header?.['Last-Event-ID']).toBe('7')
+  })
+
   it('closes on sign-out and stays closed', async () => {
     const { platform, streams, last } = setUp()
     last().open(200, eventStream)

@@ -214,6 +214,16 @@ export function startLive(platform: Pick<Platform, 'http' | 'storage' | 'events'
     void connect()
   }
 
+  // A phone that put the app away for a while may have dropped its line without a word: back on the
+  // screen, the stream is opened anew rather than trusted until its idle time runs out.
+  let hiddenAt: number | null = null
+  function shownAgain() {
+    const away = hiddenAt === null ? 0 : Date.now() - hiddenAt
+    hiddenAt = null
+    if (current && away >= idleTimeout / 2) close()
+    comeBack()
+  }
+
   const offs = [
     platform.events.on(accountChanged, () => {
       // Nothing of the previous user's stream stays: its line, its place in the stream, its ids.
@@ -224,7 +234,8 @@ export function startLive(platform: Pick<Platform, 'http' | 'storage' | 'events'
       refusedToken = ''
       void connect()
     }),
-    platform.events.on('appShow', comeBack),
+    platform.events.on('appHide', () => (hiddenAt = Date.now())),
+    platform.events.on('appShow', shownAgain),
     platform.http.onOnline(comeBack),
   ]
   void connect()

@@ -7,7 +7,7 @@ import { platformKey } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import AppRoot from '@/platform/web/AppRoot.vue'
 import { rememberInvite } from '@/components/loginPopup/useSignIn'
-import { registerLater, takeOverAtStart } from '@/platform/web/serviceWorker'
+import { registerLater, takeOverAtStart, whenPageIdle } from '@/platform/web/serviceWorker'
 import starRating from '@/components/starRating/starRating.vue'
 import '@/styles/global.css'
 
@@ -43,7 +43,7 @@ function startLiveLater() {
     .catch(() => (liveLoading = false))
 }
 platform.web.afterFirstPlay(startLiveLater)
-setTimeout(() => (globalThis.requestIdleCallback ?? ((cb: () => void) => cb()))(startLiveLater), 4000)
+whenPageIdle(startLiveLater)
 platform.events.on('appShow', startLiveLater)
 
 const app = createApp({ render: () => h(AppRoot, null, { default: () => (liveLayer.value ? h(liveLayer.value) : null) }) })

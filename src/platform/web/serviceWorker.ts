@@ -19,6 +19,13 @@ const activateWait = 3000
 const recheckAfter = 60 * 60_000
 const idleDelay = 3000
 
+/** Runs `f` once the page has loaded and then gone idle: for work that must not compete with the first screen. */
+export function whenPageIdle(f: () => void): void {
+  const idle = () => setTimeout(() => (window.requestIdleCallback ? window.requestIdleCallback(f, { timeout: 10_000 }) : f()), idleDelay)
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
+}
+
 function browserHost(): WorkerHost {
   const container = typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined
   return {
@@ -26,11 +33,7 @@ function browserHost(): WorkerHost {
     container,
     session: sessionStorage,
     reload: () => location.reload(),
-    whenIdle(f) {
-      const idle = () => setTimeout(() => (window.requestIdleCallback ? window.requestIdleCallback(f, { timeout: 10_000 }) : f()), idleDelay)
-      if (document.readyState === 'complete') idle()
-      else window.addEventListener('load', idle, { once: true })
-    },
+    whenIdle: whenPageIdle,
   }
 }
 

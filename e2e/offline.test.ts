@@ -119,7 +119,7 @@ test('a newer version waits while the app is open, also through another windowâ€
   // A second window starts on the version in use, without a reload, and the first one is left alone.
   const other = await context.newPage()
   let otherLoads = 0
-  other.on('load', () => otherLoads++)
+  other.on('request', (r) => r.isNavigationRequest() && r.frame() === other.mainFrame() && otherLoads++)
   await other.goto('/')
   await expect(other.locator('#daz-launch')).toHaveCount(0)
   await expect(other.locator('.paged-list .cell').first()).toBeVisible()
@@ -133,8 +133,9 @@ test('a newer version waits while the app is open, also through another windowâ€
     const reg = (await navigator.serviceWorker.getRegistration())!
     while (!reg.waiting || reg.installing) await new Promise((r) => setTimeout(r, 50))
   })
+  // Counted as requests for the page: the reload into the new version can come before a load event.
   let loads = 0
-  page.on('load', () => loads++)
+  page.on('request', (r) => r.isNavigationRequest() && r.frame() === page.mainFrame() && loads++)
   await page.reload()
   await expect.poll(() => loads).toBe(2)
   await expect(page.locator('.paged-list .cell').first()).toBeVisible()

@@ -208,9 +208,9 @@ describe('settling a booking payment', () => {
     const x = (w = await world())
     const { data } = await x.book()
     x.t.clock.advance(minutes * minute)
-    // Only the payment and its refund change: no order, balance or ledger row moves.
+    // Only the payment and its refund change (and the payer's phone hears of it): no order, balance or ledger row moves.
     const unmoved = async () => {
-      const { payments: _payments, refunds: _refunds, ...rest } = await snapshot(x.t)
+      const { payments: _payments, refunds: _refunds, liveEvents: _liveEvents, ...rest } = await snapshot(x.t)
       return rest
     }
     const before = await unmoved()

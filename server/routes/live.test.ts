@@ -327,6 +327,14 @@ describe('GET /api/v1/live', () => {
     expect(new Set(again.events.map((e) => e.id)).size).toBe(3)
   })
 
+  it('starts from now for a last id this database never gave (a server reset since)', async () => {
+    const t = await testApp()
+    const me = await account(t, '13900000001')
+    const s = await stream(await listen(t), me.token, { 'last-event-id': '999999' })
+    await t.post('follow_save', { follow_id: me.id }, { token: (await account(t, '13900000011')).token })
+    expect((await s.next('notice')).data.title).toBe('新增粉丝')
+  })
+
   it('carries a change made through one server to a stream held by the other', async () => {
     const [a, b] = await twoServers()
     const provider = await account(a, '13900000002')
@@ -379,6 +387,18 @@ describe('GET /api/v1/live', () => {
     await t.post('follow_save', { follow_id: me.id }, { token: fan.token })
     await s.next('notice')
     await t.app.close()
+    await s.ended
+    expect(t.app.liveHub.size).toBe(0)
+  })
+
+  it('ends a stream when its session runs out, and keeps a day of events', async () => {
+    const t = await testApp({ settings: { liveHeartbeatMs: 50, sessionDays: 2 } })
+    const me = await account(t, '13900000001')
+    await t.app.db.insertInto('live_events').values({ user_id: me.id, type: 'notice', data: '{}', created_at: t.clock.now() - dayMs - 1 }).execute()
+    await t.app.db.insertInto('live_events').values({ user_id: me.id, type: 'notice', data: '{}', created_at: t.clock.now() - dayMs + 1 }).execute()
+    const s = await stream(await listen(t), me.token)
+    await expect.poll(async () => (await t.app.db.selectFrom('live_events').select('created_at').execute()).length).toBe(1)
+    t.clock.advance(2 * dayMs)
     await s.ended
     expect(t.app.liveHub.size).toBe(0)
   })

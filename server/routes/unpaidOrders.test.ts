@@ -173,9 +173,11 @@ describe('an unpaid order in the order list', () => {
     x.t.app.settings.unpaidOrderLimit = 1
     const { data } = await x.book()
     const [order] = await ordersIn(x)
-    const { orders: _orders, ...unmoved } = await snapshot(x.t)
+    // Only the customer's own phones hear of it.
+    const { orders: _orders, liveEvents: _before, ...unmoved } = await snapshot(x.t)
     expect(await x.act(x.customer, order.id, 5)).toEqual({ code: 200, msg: '订单已取消', data: null })
-    const { orders, ...after } = await snapshot(x.t)
+    const { orders, liveEvents, ...after } = await snapshot(x.t)
+    expect(liveEvents.map((e) => [e.user_id, e.type])).toEqual([[x.customer.id, 'order.changed']])
     expect(after).toEqual(unmoved)
     expect(orders.map((o) => o.status)).toEqual([5])
     expect(await x.act(x.customer, order.id, 5)).toMatchObject({ code: 422, msg: '当前订单状态为“已取消”，无法取消订单' })

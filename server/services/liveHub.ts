@@ -274,9 +274,11 @@ export class LiveHub {
         stream.lastId = lastEventId
         for (const row of missed) this.write(stream, row)
         stream.lastId = Math.max(stream.lastId, upTo)
-      } else if (lastEventId !== null) {
-        // The phone saw ids that this process has not read yet (another one wrote them): it skips them.
-        stream.lastId = lastEventId
+      } else if (lastEventId !== null && lastEventId > this.cursor) {
+        // Ids this process has not read yet, written by another one, are skipped: the phone has them. An id
+        // beyond any written came from another database (a reset server): the phone starts from now.
+        const row = await this.opts.db.selectFrom('live_events').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
+        if (lastEventId <= Number(row?.id ?? 0)) stream.lastId = lastEventId
       }
     } finally {
       const queued = stream.queue ?? []

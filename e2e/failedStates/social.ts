@@ -42,5 +42,6 @@ export const cases: FailedStateCase[] = [
   { name: '用户主页', address: 'pages/userInfoPage/userInfoPage?id=2', as: customer, emptyText: '暂无视频', content: '[data-testid="user-profile"]' },
   { name: '用户作品', address: 'pages/your/your?video=1&user=2', as: customer, emptyText: '暂无视频', content: '[data-route="pages/your/your"] .nick' },
   { name: '搜索', address: 'pages/searchPage/searchPage', as: customer, open: searchWestLake, emptyText: '暂无内容', content: '[data-testid="search-result"]' },
+  { name: '标签视频', address: 'pages/search/search?video=1', as: customer, storage: aTag, emptyText: '暂无视频', content: '[data-route="pages/search/search"] .nick' },
   { name: '风格搜索', address: 'pages/servicePage/serSubPages/styleSearch/styleSearch', as: customer, storage: aTag, emptyText: '该标签没有视频', content: '[data-testid="tag-grid"]' },
 ]

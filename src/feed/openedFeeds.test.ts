@@ -107,22 +107,21 @@ describe.each<Kind>(['single', 'user', 'tag'])('the %s feed', (kind) => {
   })
 })
 
-describe('a user feed that could not be had', () => {
+describe('a user or tag feed that could not be had', () => {
+  const lost = () => {
+    throw new Error('offline')
+  }
   it.each([
-    ['refused', () => reply(422, null, { msg: '视频不存在' }), '视频不存在'],
-    [
-      'lost',
-      () => {
-        throw new Error('offline')
-      },
-      '网络连接失败，请检查网络',
-    ],
-  ])('%s, keeps what it said for the screen, and a refresh that lands clears it', async (_n, fail, told) => {
-    const { feed, platform } = setup('user', { yourid: 2, ourid: 9 })
-    platform.http.on('/api/v1/my_video', fail)
+    ['user', 'refused', () => reply(422, null, { msg: '视频不存在' }), '视频不存在'],
+    ['user', 'lost', lost, '网络连接失败，请检查网络'],
+    ['tag', 'refused', () => reply(422, null, { msg: '标签不存在' }), '标签不存在'],
+    ['tag', 'lost', lost, '网络连接失败，请检查网络'],
+  ] as const)('the %s feed %s keeps what it said for the screen, and a refresh that lands clears it', async (kind, _n, fail, told) => {
+    const { feed, platform } = setup(kind, { yourid: 2, ourid: 9, title: { id: 7, tag_name: '摄影' } })
+    platform.http.on(endpoint[kind], fail)
     await settle()
     expect([feed.state.emptyReason, feed.state.failedText]).toEqual(['failed', told])
-    platform.http.on('/api/v1/my_video', () => reply(200, { data: [video(1)], total: 1 }))
+    platform.http.on(endpoint[kind], () => reply(200, { data: [video(1)], total: 1 }))
     feed.refresh()
     await settle()
     expect([ids(feed), feed.state.emptyReason, feed.state.failedText]).toEqual([[1], '', ''])

@@ -12,6 +12,12 @@ export function recordsOf(res: ApiResponse): VideoRecord[] | null {
   return Array.isArray(list) ? (list as VideoRecord[]) : null
 }
 
+/** The records of a reply that must have succeeded: a refusal or a lost network rejects with what it said, for the feed to show. */
+export function answeredRecords(res: ApiResponse): VideoRecord[] | null {
+  if (res?.code !== 200) throw new Error(res?.msg || loadFailedText)
+  return recordsOf(res)
+}
+
 /**
  * A POST on the API base URL with the session header, its fields built afresh for every request; a
  * refusal or a lost network rejects with what it said, for the feed to show.
@@ -19,8 +25,6 @@ export function recordsOf(res: ApiResponse): VideoRecord[] | null {
 export function postedSource(common: Common, request: () => { url: string; data: Record<string, unknown> }): FeedSource {
   return async () => {
     const { url, data } = request()
-    const res = await common.httpHeader('POST', config.apiBaseUrl + url, data)
-    if (res?.code !== 200) throw new Error(res?.msg || loadFailedText)
-    return recordsOf(res)
+    return answeredRecords(await common.httpHeader('POST', config.apiBaseUrl + url, data))
   }
 }

@@ -7,7 +7,7 @@ import type { FeedStore, VideoRecord } from '@/store/feedStore'
 import { sameId } from './context'
 import { createFeed, type Feed } from './engine'
 import { openedFeedOptions, type FeedOptions, type FeedSource } from './options'
-import { recordsOf } from './sources'
+import { answeredRecords, recordsOf } from './sources'
 import { tagSummary } from './videoInfo'
 
 // Beyond this many pages the tapped video is taken as gone: the feed starts at the tag's first.
@@ -42,7 +42,7 @@ export function tagFeedSource(platform: Platform, common: Common): FeedSource {
   }
   return async () => {
     const first = await ask()
-    let records = recordsOf(first)
+    let records = answeredRecords(first)
     if (!records || start === null) return records
     const wanted = start
     const total = totalOf(first)

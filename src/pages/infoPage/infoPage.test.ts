@@ -155,6 +155,31 @@ describe('the notices page', () => {
   })
 })
 
+describe('the notices page: its states', () => {
+  it('offline says so with 重试, never 暂无通知; 重试 lists them; a failed pull keeps the cards and says why', async () => {
+    const platform = signedInPlatform()
+    let offline = true
+    platform.http.on(/notice_save_find$/, () => {
+      if (offline) throw new Error('offline')
+      return reply(200, { data: [notice(5)], total: 1 })
+    })
+    const { wrapper, page: host } = mountWithPlatform(publicList, { platform })
+    host.show()
+    await flush()
+    expect(wrapper.get('[data-testid="load-failed"]').text()).toContain('网络连接失败，请检查网络')
+    expect(wrapper.text()).not.toContain('暂无通知')
+    offline = false
+    await wrapper.get('[data-testid="load-retry"]').trigger('click')
+    await flush()
+    expect(wrapper.findAll('[data-testid="notice-card"]')).toHaveLength(1)
+    offline = true
+    await wrapper.findComponent({ name: 'pullRefresh' }).props('view').reload()
+    await flush()
+    expect(wrapper.findAll('[data-testid="notice-card"]')).toHaveLength(1)
+    expect(wrapper.get('[data-testid="load-stale"]').text()).toContain('网络连接失败，请检查网络')
+  })
+})
+
 describe('the notice detail', () => {
   // Renders what the platform's sanitizer hands it as HTML, as the browser's rich-text control does.
   const RichText: Component = defineComponent({ props: { html: { type: String, default: '' } }, setup: (p) => () => h('div', { class: 'rich', innerHTML: p.html }) })

@@ -12,6 +12,7 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { buildApp } from '../server/app'
+import { openDatabase, type Db } from '../server/db/index'
 import { recordEvents } from '../server/services/liveEvents'
 import { createSession } from '../server/services/sessions'
 import { formatMinute } from '../server/services/time'
@@ -90,7 +91,7 @@ function clients(): void {
 
 // ---- the server side.
 
-async function appOn(databaseUrl: string, over: Record<string, string> = {}): Promise<FastifyInstance> {
+async function appOn(databaseUrl: string, over: Record<string, string> = {}, db?: Db): Promise<FastifyInstance> {
   const settings = loadSettings({
     NODE_ENV: 'test',
     DATABASE_URL: databaseUrl,
@@ -102,7 +103,7 @@ async function appOn(databaseUrl: string, over: Record<string, string> = {}): Pr
     UNPAID_ORDER_LIMIT: '1000000',
     ...over,
   })
-  const app = await buildApp(settings)
+  const app = await buildApp(settings, { db })
   await app.listen({ port: 0, host: '127.0.0.1' })
   return app
 }
@@ -292,12 +293,18 @@ async function bookingsOnPostgres(): Promise<void> {
     const url = cluster.url('daz_bench_live')
     const a = await appOn(url, { DAZ_SEED: '1' })
     const b = await appOn(url)
+    // Handed its database without the address, an app cannot LISTEN and polls the table instead.
+    const pollingDb = openDatabase(url)
+    const c = await appOn(':memory:', {}, pollingDb)
     try {
       await bookingLatency('PostgreSQL, booked through one app, stream held by another (LISTEN/NOTIFY)', a, b)
       await bookingLatency('PostgreSQL, the same app', a, a)
+      await bookingLatency('PostgreSQL, stream held by an app that polls every 250 ms instead', a, c)
     } finally {
       await a.close()
       await b.close()
+      await c.close()
+      await pollingDb.destroy()
     }
   } finally {
     cluster.stop()

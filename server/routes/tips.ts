@@ -49,7 +49,7 @@ export async function tipRoutes(app: FastifyInstance): Promise<void> {
         now,
       )
       if (balances === null) throw new Refusal(422, tipTexts.short)
-      await tellTip(trx, tip, now)
+      await tellTip(trx, tip, { from: user.nickname, gift: gift.name }, now)
       return ok({ zuzubi: fromHundredths(balances[0]) } satisfies TipReply, tipTexts.sent)
     })
   })

@@ -10,8 +10,8 @@ export async function giftsOnSale(db: Db): Promise<GiftRecord[]> {
 }
 
 /** A gift on sale with its price in hundredths of a vaz, or null when there is none. */
-export async function giftOnSale(db: Db, giftId: number): Promise<{ id: number; price: number } | null> {
-  const gift = await db.selectFrom('gifts').select(['id', 'price']).where('id', '=', giftId).where('status', '=', 1).executeTakeFirst()
+export async function giftOnSale(db: Db, giftId: number): Promise<{ id: number; name: string; price: number } | null> {
+  const gift = await db.selectFrom('gifts').select(['id', 'name', 'price']).where('id', '=', giftId).where('status', '=', 1).executeTakeFirst()
   return gift ?? null
 }
 
@@ -34,8 +34,6 @@ export async function recordTip(trx: Db, tip: Tip, now: number): Promise<number>
 }
 
 /** Tells the author of the tip, once its money moved in the caller's transaction. */
-export async function tellTip(trx: Db, tip: Tip, now: number): Promise<void> {
-  const from = await trx.selectFrom('users').select('nickname').where('id', '=', tip.fromUid).executeTakeFirstOrThrow()
-  const gift = await trx.selectFrom('gifts').select('name').where('id', '=', tip.giftId).executeTakeFirstOrThrow()
-  await recordEvent(trx, tip.toUid, 'tip.received', { video_id: tip.videoId, from: from.nickname, gift: gift.name, vaz: fromHundredths(tip.price) }, now)
+export async function tellTip(trx: Db, tip: Tip, names: { from: string; gift: string }, now: number): Promise<void> {
+  await recordEvent(trx, tip.toUid, 'tip.received', { video_id: tip.videoId, from: names.from, gift: names.gift, vaz: fromHundredths(tip.price) }, now)
 }

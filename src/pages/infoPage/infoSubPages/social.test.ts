@@ -180,6 +180,23 @@ describe('the follow buttons', () => {
     expect([button().text(), store.videoList[0].info.is_follow]).toEqual(['已关注', true])
   })
 
+  it('a second tap while the change is on its way sends nothing; a lost network is told and changes nothing', async () => {
+    const s = setup(lists.fans, [{ code: 200, data: [fan(7)] }])
+    const gate = deferred<void>()
+    s.platform.http.on(/guanzhu$/, async () => {
+      await gate.promise
+      throw new Error('offline')
+    })
+    await flush()
+    await s.rows()[0].get('.follow').trigger('click')
+    await s.rows()[0].get('.follow').trigger('click')
+    gate.resolve()
+    await flush()
+    expect(calls(s.platform, '/api/v1/guanzhu')).toHaveLength(1)
+    expect(toastsOf(s.platform)).toEqual([['网络连接失败，请检查网络', 'none']])
+    expect(s.rows()[0].get('.follow').text()).toBe('回关')
+  })
+
   it('a refused change is told and changes nothing', async () => {
     const store = createFeedStore()
     store.pushVideoList(videoEntry(1, { uid: 7, is_follow: false }))

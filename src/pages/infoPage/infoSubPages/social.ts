@@ -104,10 +104,14 @@ export function socialLoader<R, T>(common: Common, path: string, toRow: (record:
 /**
  * The follow button of a row: follows a user not followed yet (state 1), else unfollows. Once the server
  * agrees, every row of that user takes the new state and the feed store hears of it; a refusal is told
- * and changes nothing. Both calls say what they want, so a second tap before the answer does no harm.
+ * and changes nothing. Taps for a user whose change is on its way send nothing more.
  */
 export function useFollowButton(common: Common, store: FeedStore, rows: () => FollowRow[]) {
+  const sending = new Set<string>()
   return async function checkFollow(row: FollowRow): Promise<void> {
+    const key = String(row.user_id)
+    if (sending.has(key)) return
+    sending.add(key)
     const follow = row.followStatus === followState.notFollowing
     let res: ApiResponse
     try {
@@ -115,6 +119,8 @@ export function useFollowButton(common: Common, store: FeedStore, rows: () => Fo
     } catch (err) {
       common.toast((err as Error).message)
       return
+    } finally {
+      sending.delete(key)
     }
     if (res.code !== replyCode.ok) {
       common.errToast(res.msg || busyText)

@@ -32,6 +32,9 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     REMINDER_LIMIT_PER_HOUR: '100000',
     UPLOAD_LIMIT_PER_HOUR: '100000',
     UNPAID_ORDER_LIMIT: '100000',
+    // Journeys at once hold live streams of the same demo accounts from one address.
+    LIVE_STREAMS_PER_USER: '1000',
+    LIVE_STREAMS_PER_ADDRESS: '100000',
   },
 })
 const stop = () => child.kill('SIGTERM')

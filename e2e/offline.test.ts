@@ -116,8 +116,15 @@ test('a newer version waits while the app is open, also through another windowâ€
   expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/)
   expect(await inUse()).toBe(true)
 
+  // The app registers /sw.js itself, which would replace the version made here; with one address for
+  // every version, as in use, that call changes nothing.
+  const sameAddress = () => {
+    const container = navigator.serviceWorker
+    container.register = async () => (await container.getRegistration())!
+  }
   // A second window starts on the version in use, without a reload, and the first one is left alone.
   const other = await context.newPage()
+  await other.addInitScript(sameAddress)
   let otherLoads = 0
   other.on('request', (r) => r.isNavigationRequest() && r.frame() === other.mainFrame() && otherLoads++)
   await other.goto('/')
@@ -134,11 +141,13 @@ test('a newer version waits while the app is open, also through another windowâ€
     while (!reg.waiting || reg.installing) await new Promise((r) => setTimeout(r, 50))
   })
   // Counted as requests for the page: the reload into the new version can come before a load event.
+  await page.addInitScript(sameAddress)
   let loads = 0
   page.on('request', (r) => r.isNavigationRequest() && r.frame() === page.mainFrame() && loads++)
   await page.reload()
   await expect.poll(() => loads).toBe(2)
-  await expect(page.locator('.paged-list .cell').first()).toBeVisible()
+  // The new version's activation, and so the reload it serves, waits for the old one's last requests.
+  await expect(page.locator('.paged-list .cell').first()).toBeVisible({ timeout: 30_000 })
   expect(await page.evaluate(() => sessionStorage.getItem('daz:worker-reloaded'))).toBeNull()
-  expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state)).toBe('activated')
+  await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state), { timeout: 30_000 }).toBe('activated')
 })

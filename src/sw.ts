@@ -48,9 +48,10 @@ self.addEventListener('message', (event) => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
       // The asking page is one of them; any other is an app in use.
       const alone = windows.length <= 1
-      if (alone) await self.skipWaiting()
       const reply: TakeOverReply = { tookOver: alone }
+      // Answered first: activation waits for the running version's requests to end, the page's too.
       port?.postMessage(reply)
+      if (alone) await self.skipWaiting()
     })(),
   )
 })

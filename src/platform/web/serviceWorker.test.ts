@@ -96,6 +96,18 @@ describe('a newer version at start-up', () => {
     expect(b.asked).toHaveLength(1)
     expect(b.host.reload).not.toHaveBeenCalled()
   })
+
+  it('leaves the app running when the answer comes after it started', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const b = browser({ waiting: null })
+    let started = false
+    void takeOverAtStart(b.host).then(() => (started = true))
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(started).toBe(true)
+    b.container.dispatchEvent(new Event('controllerchange'))
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(b.host.reload).not.toHaveBeenCalled()
+  })
 })
 
 describe('registering the worker', () => {

@@ -12,8 +12,9 @@ export interface WorkerHost {
 }
 
 const reloadedKey = 'daz:worker-reloaded'
-// A worker that never answers or never activates does not keep the app from starting.
-const answerWait = 1500
+// A worker that never answers (one made redundant meanwhile, a broken one) does not keep the app from
+// starting; a stopped worker on a slow phone takes a while to wake, so this is generous.
+const answerWait = 4000
 const activateWait = 3000
 // A long-open app looks for a newer version when it comes back after this long.
 const recheckAfter = 60 * 60_000
@@ -51,38 +52,40 @@ export function takeOverAtStart(host: WorkerHost = browserHost()): Promise<void>
     session.removeItem(reloadedKey)
     return Promise.resolve()
   }
-  return new Promise<void>((start) => {
-    let timer = setTimeout(start, answerWait)
+  return new Promise<void>((resolve) => {
+    // Once the app starts, or the reload is under way, nothing here changes course.
+    let settled = false
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const start = () => {
+      if (settled) return
+      settled = true
+      clearTimeout(timer)
+      container.removeEventListener('controllerchange', reload)
+      resolve()
+    }
+    // A take-over that comes after the app started leaves it running: its next start is the new version.
     const reload = () => {
+      if (settled) return
+      settled = true
       clearTimeout(timer)
       session.setItem(reloadedKey, '1')
       host.reload()
     }
-    container.getRegistration().then(
-      (reg) => {
-        const waiting = reg?.waiting
-        if (!waiting) {
-          clearTimeout(timer)
-          return start()
-        }
-        container.addEventListener('controllerchange', reload, { once: true })
-        const channel = new MessageChannel()
-        channel.port1.onmessage = (e: MessageEvent<TakeOverReply>) => {
-          clearTimeout(timer)
-          if (!e.data?.tookOver) {
-            container.removeEventListener('controllerchange', reload)
-            return start()
-          }
-          // The new worker serves the reload even if its activation was not reported.
-          timer = setTimeout(reload, activateWait)
-        }
-        waiting.postMessage({ type: takeOverMessage }, [channel.port2])
-      },
-      () => {
+    timer = setTimeout(start, answerWait)
+    container.getRegistration().then((reg) => {
+      const waiting = reg?.waiting
+      if (!waiting) return start()
+      container.addEventListener('controllerchange', reload, { once: true })
+      const channel = new MessageChannel()
+      channel.port1.onmessage = (e: MessageEvent<TakeOverReply>) => {
+        if (settled) return
+        if (!e.data?.tookOver) return start()
+        // The new worker serves the reload even if its activation was not reported.
         clearTimeout(timer)
-        start()
-      },
-    )
+        timer = setTimeout(reload, activateWait)
+      }
+      waiting.postMessage({ type: takeOverMessage }, [channel.port2])
+    }, start)
   })
 }
 

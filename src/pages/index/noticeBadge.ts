@@ -24,6 +24,12 @@ export function useNoticeBadge(common: Common, signedIn: () => boolean) {
     unread.value = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
   }
 
+  /** The count the server sent with a new notice; a reading asked before it is older and is dropped. */
+  function heard(count: number): void {
+    readings++
+    unread.value = Number.isFinite(count) && count > 0 ? Math.floor(count) : 0
+  }
+
   const badgeText = computed(() => (unread.value > 99 ? '99+' : unread.value > 0 ? String(unread.value) : ''))
-  return { unread, badgeText, refresh }
+  return { unread, badgeText, refresh, heard }
 }

@@ -1,5 +1,5 @@
 import { get } from 'node:http'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { LiveEventType } from '../../shared/types'
 import { recordEvent } from '../services/liveEvents'
 import { sweepOrders } from '../services/orderSweeper'
@@ -206,6 +206,8 @@ interface Stream {
   headers: Headers
   events: Frame[]
   comments: number
+  /** The id the server said the stream stands at, sent alone when it opens. */
+  standing?: string
   /** Resolves when an event of `type` has come (or came), with it. */
   next: (type: LiveEventType, count?: number) => Promise<Frame>
   /** A refusal's envelope. */
@@ -259,6 +261,7 @@ function stream(url: string, token: string | undefined, headers: Record<string, 
           if (block.startsWith(':')) s.comments += 1
           const fields = Object.fromEntries(block.split('\n').map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 2)]))
           if (fields.event) s.events.push({ id: fields.id, type: fields.event as LiveEventType, data: JSON.parse(fields.data) })
+          else if (fields.id !== undefined) s.standing = fields.id
           for (const wake of waiters.splice(0)) wake()
         }
       })
@@ -325,6 +328,21 @@ describe('GET /api/v1/live', () => {
     await b.post('follow_save', { follow_id: provider.id }, { token: (await account(b, '13900000014')).token })
     expect((await again.next('notice', 3)).data.unread).toBe(4)
     expect(new Set(again.events.map((e) => e.id)).size).toBe(3)
+  })
+
+  it('tells a new stream the id it stands at, so a phone that loses its line before any event gets what it missed', async () => {
+    const t = await testApp()
+    const me = await account(t, '13900000001')
+    const other = await account(t, '13900000011')
+    // Something written before, so the id it stands at is not the start.
+    await t.post('follow_save', { follow_id: other.id }, { token: me.token })
+    const url = await listen(t)
+    const first = await stream(url, me.token)
+    await vi.waitFor(() => expect(first.standing).toBeDefined())
+    first.close()
+    await t.post('follow_save', { follow_id: me.id }, { token: other.token })
+    const back = await stream(url, me.token, { 'last-event-id': first.standing! })
+    expect((await back.next('notice')).data.title).toBe('新增粉丝')
   })
 
   it('starts from now for a last id this database never gave (a server reset since)', async () => {

@@ -281,6 +281,9 @@ export class LiveHub {
         if (lastEventId <= Number(row?.id ?? 0)) stream.lastId = lastEventId
       }
     } finally {
+      // The phone learns where it stands at once, so a line lost before its first event still comes
+      // back with an id and gets what happened meanwhile.
+      if (!s.res.writableEnded) s.res.write(`id: ${stream.lastId}\n\n`)
       const queued = stream.queue ?? []
       stream.queue = null
       for (const row of queued) this.write(stream, row)

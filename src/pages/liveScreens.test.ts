@@ -61,15 +61,19 @@ describe('the order details', () => {
     expect(wrapper.text()).toContain('订单状态：已接单')
   })
 
-  it.each<[string, (p: FakePlatform) => void, LiveEvents['order.changed']]>([
-    ['another order moved on', () => {}, changed(32)],
-    ['another order was opened over it', (p) => p.storage.set('order_sn', 'ZU40'), changed(31)],
-  ])('stay as they are when %s', async (_name, before, event) => {
+  it('stay as they are when another order moved on', async () => {
     const { platform } = setup()
     await flush()
-    before(platform)
-    await hear(platform, 'order.changed', event)
+    await hear(platform, 'order.changed', changed(32))
     expect(calls(platform, '/api/v1/order_detail')).toHaveLength(1)
+  })
+
+  it('read their own order anew, not the one another page opened over them since', async () => {
+    const { platform } = setup()
+    await flush()
+    platform.storage.set('order_sn', 'ZU40')
+    await hear(platform, 'order.changed', changed(31))
+    expect(calls(platform, '/api/v1/order_detail').map((c) => c.data?.o_id)).toEqual(['ZU31', 'ZU31'])
   })
 })
 

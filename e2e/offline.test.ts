@@ -145,7 +145,7 @@ test('a newer version waits while the app is open, also through another windowâ€
   let loads = 0
   page.on('request', (r) => r.isNavigationRequest() && r.frame() === page.mainFrame() && loads++)
   await page.reload()
-  await expect.poll(() => loads).toBe(2)
+  await expect.poll(() => loads, { timeout: 30_000 }).toBe(2)
   // The new version's activation, and so the reload it serves, waits for the old one's last requests.
   await expect(page.locator('.paged-list .cell').first()).toBeVisible({ timeout: 30_000 })
   expect(await page.evaluate(() => sessionStorage.getItem('daz:worker-reloaded'))).toBeNull()

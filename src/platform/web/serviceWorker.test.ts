@@ -13,14 +13,21 @@ function browser(opts: { controlled?: boolean; waiting?: TakeOverReply | null } 
   const waiting =
     answer === undefined
       ? null
-      : {
+      : Object.assign(new EventTarget(), {
+          state: 'installed',
           postMessage(message: unknown, ports: MessagePort[]) {
             asked.push(message)
             if (answer === null) return
             ports[0].postMessage(answer)
-            if (answer.tookOver) setTimeout(() => container.dispatchEvent(new Event('controllerchange')), 0)
+            if (answer.tookOver) setTimeout(() => activate(), 0)
           },
-        }
+        })
+  // It claims the page (controllerchange) while it activates, and only then is it active.
+  const activate = () => {
+    container.dispatchEvent(new Event('controllerchange'))
+    waiting!.state = 'activated'
+    waiting!.dispatchEvent(new Event('statechange'))
+  }
   container.controller = opts.controlled === false ? null : {}
   container.getRegistration = vi.fn(async () => ({ waiting }))
   container.register = vi.fn(async () => ({ update: vi.fn() }))
@@ -33,7 +40,7 @@ function browser(opts: { controlled?: boolean; waiting?: TakeOverReply | null } 
     reload: vi.fn(),
     whenIdle: (f) => void idle.push(f),
   }
-  return { host, container, asked, session, idle }
+  return { host, container, asked, session, idle, activate }
 }
 
 /** Whether `p` settled within a few turns of the event loop. */
@@ -70,8 +77,18 @@ describe('a newer version at start-up', () => {
     const b = browser({ waiting: { tookOver: false } })
     expect(await settles(takeOverAtStart(b.host))).toBe(true)
     expect(b.asked).toHaveLength(1)
+    b.activate()
+    expect(b.host.reload).not.toHaveBeenCalled()
+  })
+
+  it('reloads only once the new version is active, not when it claims the page while activating', async () => {
+    const b = browser({ waiting: null })
+    void takeOverAtStart(b.host)
+    await settles(Promise.resolve())
     b.container.dispatchEvent(new Event('controllerchange'))
     expect(b.host.reload).not.toHaveBeenCalled()
+    b.activate()
+    expect(b.host.reload).toHaveBeenCalledTimes(1)
   })
 
   it('starts at once with nothing waiting, on a first visit and in development', async () => {
@@ -104,8 +121,8 @@ describe('a newer version at start-up', () => {
     void takeOverAtStart(b.host).then(() => (started = true))
     await vi.advanceTimersByTimeAsync(5000)
     expect(started).toBe(true)
-    b.container.dispatchEvent(new Event('controllerchange'))
-    await vi.advanceTimersByTimeAsync(5000)
+    b.activate()
+    await vi.advanceTimersByTimeAsync(15_000)
     expect(b.host.reload).not.toHaveBeenCalled()
   })
 })

@@ -15,7 +15,8 @@ const reloadedKey = 'daz:worker-reloaded'
 // A worker that never answers (one made redundant meanwhile, a broken one) does not keep the app from
 // starting; a stopped worker on a slow phone takes a while to wake, so this is generous.
 const answerWait = 4000
-const activateWait = 3000
+// Past this a reload is made even though the new version never said it was active.
+const activateWait = 10_000
 // A long-open app looks for a newer version when it comes back after this long.
 const recheckAfter = 60 * 60_000
 const idleDelay = 3000
@@ -56,11 +57,12 @@ export function takeOverAtStart(host: WorkerHost = browserHost()): Promise<void>
     // Once the app starts, or the reload is under way, nothing here changes course.
     let settled = false
     let timer: ReturnType<typeof setTimeout> | undefined
+    let waiting: ServiceWorker | null | undefined
     const start = () => {
       if (settled) return
       settled = true
       clearTimeout(timer)
-      container.removeEventListener('controllerchange', reload)
+      waiting?.removeEventListener('statechange', onState)
       resolve()
     }
     // A take-over that comes after the app started leaves it running: its next start is the new version.
@@ -71,11 +73,16 @@ export function takeOverAtStart(host: WorkerHost = browserHost()): Promise<void>
       session.setItem(reloadedKey, '1')
       host.reload()
     }
+    // The reload waits until the new version is active: navigating while it activates (and claims this
+    // page) can hold the navigation up for half a minute.
+    const onState = () => {
+      if (waiting?.state === 'activated') reload()
+    }
     timer = setTimeout(start, answerWait)
     container.getRegistration().then((reg) => {
-      const waiting = reg?.waiting
+      waiting = reg?.waiting
       if (!waiting) return start()
-      container.addEventListener('controllerchange', reload, { once: true })
+      waiting.addEventListener('statechange', onState)
       const channel = new MessageChannel()
       channel.port1.onmessage = (e: MessageEvent<TakeOverReply>) => {
         if (settled) return
